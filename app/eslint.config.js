@@ -1,0 +1,35 @@
+// @ts-check
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', '.expo/*', 'scripts/*'] },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: {
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+      // Native modules are reached only through their adapters, so tests can swap the ports.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'expo-video', message: 'Use the video-player port in src/playback.' },
+            { name: 'expo-secure-store', message: 'Use the SecureStore port in src/core.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: [
+      'src/core/deviceStore.ts',
+      'src/playback/expoVideoPlayer.ts',
+      'src/playback/*View.tsx',
+      'jest.setup.ts',
+    ],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+]);

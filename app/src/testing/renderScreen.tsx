@@ -1,0 +1,38 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ComponentType, ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { palettes, type StyleId } from '@/appearance/palettes';
+import { themeFor } from '@/appearance/theme';
+import { RootStack, navigationTheme } from '@/core/CinemaApp';
+import { ToastHost } from '@/core/toast';
+
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** Wraps what a screen needs around it: safe areas, the themed toolkit, navigation and toasts. */
+export function withProviders(children: ReactElement, style: StyleId = 'channel'): ReactElement {
+  const theme = themeFor(palettes[style]);
+  return (
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={theme}>
+        <NavigationContainer theme={navigationTheme(theme)}>{children}</NavigationContainer>
+        <ToastHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders the app's screen stack (the shell first) in the given style. */
+export function renderScreen(style: StyleId = 'channel') {
+  return render(withProviders(<RootStack />, style));
+}
+
+/** Renders one component inside the providers, outside the stack. */
+export function renderWithProviders(Component: ComponentType, style: StyleId = 'channel') {
+  return render(withProviders(<Component />, style));
+}
