@@ -1,0 +1,36 @@
+import { hex, palettes, STYLE_IDS } from './palettes';
+import { blendRoles, colorRoles, themeFor } from './theme';
+
+describe('themeFor', () => {
+  it.each(STYLE_IDS)('builds a dark theme from the %s palette', (id) => {
+    const palette = palettes[id];
+    const theme = themeFor(palette);
+    expect(theme.dark).toBe(true);
+    expect(theme.isV3).toBe(true);
+    expect(theme.colors.primary).toBe(hex(palette.accent));
+    expect(theme.colors.surface).toBe(hex(palette.surface));
+    expect(theme.colors.background).toBe(hex(palette.background));
+    expect(theme.fonts.headlineLarge).toMatchObject({ fontSize: 32, fontWeight: '500' });
+    expect(theme.fonts.headlineSmall).toMatchObject({ fontSize: 24, fontWeight: '500' });
+  });
+
+  it('seeds the rest of the scheme from the accent: light on-surface text, dark on-primary', () => {
+    const roles = colorRoles(palettes.channel);
+    const luminance = (argb: number) =>
+      ((argb >> 16) & 0xff) + ((argb >> 8) & 0xff) + (argb & 0xff);
+    expect(luminance(roles.onSurface)).toBeGreaterThan(600);
+    expect(luminance(roles.onPrimary)).toBeLessThan(300);
+    expect(colorRoles(palettes.atlas).secondaryContainer).not.toBe(roles.secondaryContainer);
+  });
+
+  it('blends every colour linearly between two themes', () => {
+    const from = colorRoles(palettes.channel);
+    const to = colorRoles(palettes.cinema);
+    expect(blendRoles(from, to, 0)).toEqual(from);
+    expect(blendRoles(from, to, 1)).toEqual(to);
+    const half = blendRoles(from, to, 0.5);
+    // channel background 0x101113 and cinema background 0x101110 meet halfway.
+    expect(hex(half.background)).toBe('#101112');
+    expect(hex(half.primary)).toBe(hex(0xfff3a793));
+  });
+});

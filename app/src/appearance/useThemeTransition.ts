@@ -1,0 +1,31 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import type { MD3Theme } from 'react-native-paper';
+
+import type { Palette } from './palettes';
+import { blendRoles, colorRoles, paperTheme, type ColorRoles } from './theme';
+
+export const THEME_TRANSITION_MS = 200;
+
+/** The theme of a palette; a change of palette blends the colours over 200 ms, linearly. */
+export function useThemeTransition(palette: Palette): MD3Theme {
+  const target = useMemo(() => colorRoles(palette), [palette]);
+  const [roles, setRoles] = useState<ColorRoles>(target);
+  const shown = useRef(target);
+
+  useEffect(() => {
+    const from = shown.current;
+    if (from === target) return;
+    const started = Date.now();
+    let frame = 0;
+    const step = () => {
+      const t = Math.min(1, (Date.now() - started) / THEME_TRANSITION_MS);
+      shown.current = t >= 1 ? target : blendRoles(from, target, t);
+      setRoles(shown.current);
+      if (t < 1) frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+
+  return useMemo(() => paperTheme(roles), [roles]);
+}
