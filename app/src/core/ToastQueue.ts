@@ -1,0 +1,40 @@
+import { displayText } from './errors';
+
+export const TOAST_DURATION_MS = 4_000;
+
+export interface ToastMessage {
+  readonly id: number;
+  readonly text: string;
+}
+
+type Listener = () => void;
+
+/** Short messages shown one at a time, each for four seconds, in the order they were raised. */
+export class ToastQueue {
+  private readonly waiting: ToastMessage[] = [];
+  private shown: ToastMessage | undefined;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  get current(): ToastMessage | undefined {
+    return this.shown;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** Shows a text or a caught failure; a backend failure loses its first "Exception: ". */
+  show(value: unknown): void {
+    const text = displayText(value).replace('Exception: ', '');
+    this.waiting.push({ id: this.nextId++, text });
+    if (this.shown === undefined) this.advance();
+  }
+
+  private advance(): void {
+    this.shown = this.waiting.shift();
+    for (const listener of [...this.listeners]) listener();
+    if (this.shown !== undefined) setTimeout(() => this.advance(), TOAST_DURATION_MS);
+  }
+}

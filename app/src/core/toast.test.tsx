@@ -1,0 +1,56 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { BackendError } from './errors';
+import { ToastHost } from './toast';
+import { TOAST_DURATION_MS, ToastQueue } from './ToastQueue';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('toast', () => {
+  it.each<[string, unknown, string]>([
+    ['a backend failure without its prefix', new BackendError('兑换码无效', 400), '兑换码无效'],
+    ['only the first "Exception: "', 'a Exception: b Exception: c', 'a b Exception: c'],
+    ['another failure with its own text', new TypeError('数据格式错误'), '数据格式错误'],
+    ['a plain text', '已加入收藏', '已加入收藏'],
+  ])('shows %s', (_name, value, text) => {
+    const queue = new ToastQueue();
+    queue.show(value);
+    expect(queue.current?.text).toBe(text);
+  });
+
+  it('shows three toasts one after another, four seconds each, at the bottom', () => {
+    const queue = new ToastQueue();
+    render(
+      <PaperProvider>
+        <ToastHost source={queue} />
+      </PaperProvider>,
+    );
+    act(() => {
+      queue.show('一');
+      queue.show(new BackendError('二', 500));
+      queue.show('三');
+    });
+    const seen = () => ['一', '二', '三'].filter((text) => screen.queryByText(text) !== null);
+    expect(seen()).toEqual(['一']);
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
+    expect(seen()).toEqual(['一']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(seen()).toEqual(['二']);
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+    expect(seen()).toEqual(['三']);
+    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+    expect(seen()).toEqual([]);
+    expect(TOAST_DURATION_MS).toBe(4000);
+  });
+
+  it('shows a toast raised after the queue ran dry at once', () => {
+    const queue = new ToastQueue();
+    queue.show('一');
+    jest.advanceTimersByTime(TOAST_DURATION_MS);
+    expect(queue.current).toBeUndefined();
+    queue.show('二');
+    expect(queue.current?.text).toBe('二');
+  });
+});
