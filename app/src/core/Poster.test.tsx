@@ -1,0 +1,123 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { serviceOrigin } from './config';
+import { Poster, posterSource, type PosterFit } from './Poster';
+
+const ORIGIN = 'https://media.velmor.example';
+
+describe('posterSource', () => {
+  it.each<[string, PosterFit, boolean, ReturnType<typeof posterSource>]>([
+    ['/art/orbit.svg', 'cover', true, { kind: 'still', name: 'orbit-wide', fit: 'cover' }],
+    ['/art/orbit.svg', 'contain', false, { kind: 'still', name: 'orbit', fit: 'contain' }],
+    ['/art/city.svg', 'cover', true, { kind: 'still', name: 'city', fit: 'cover' }],
+    ['/art/desert.svg', 'cover', false, { kind: 'still', name: 'desert', fit: 'cover' }],
+    [
+      '/art/ORBIT.svg',
+      'cover',
+      false,
+      { kind: 'svg', uri: `${ORIGIN}/art/ORBIT.svg`, fit: 'cover' },
+    ],
+    [
+      '/art/orbit.SVG',
+      'cover',
+      false,
+      { kind: 'raster', uri: `${ORIGIN}/art/orbit.SVG`, fit: 'cover' },
+    ],
+    ['art/orbit.svg', 'cover', false, { kind: 'svg', uri: 'art/orbit.svg', fit: 'cover' }],
+    [
+      '/art/sea.svg',
+      'contain',
+      false,
+      { kind: 'svg', uri: `${ORIGIN}/art/sea.svg`, fit: 'contain' },
+    ],
+    [
+      '/art/orbit.svg?v=2',
+      'cover',
+      false,
+      { kind: 'raster', uri: `${ORIGIN}/art/orbit.svg?v=2`, fit: 'cover' },
+    ],
+    [
+      '/api/covers/12.jpg',
+      'cover',
+      false,
+      { kind: 'raster', uri: `${ORIGIN}/api/covers/12.jpg`, fit: 'contain' },
+    ],
+    [
+      '/api/covers/12.svg',
+      'cover',
+      false,
+      { kind: 'svg', uri: `${ORIGIN}/api/covers/12.svg`, fit: 'cover' },
+    ],
+    [
+      'https://cdn.example/p.png',
+      'cover',
+      false,
+      { kind: 'raster', uri: 'https://cdn.example/p.png', fit: 'cover' },
+    ],
+    ['', 'cover', false, { kind: 'raster', uri: '', fit: 'cover' }],
+  ])('shows %j (fit %s, wide %s) as %j', (cover, fit, wide, source) => {
+    expect(posterSource(cover, fit, wide, ORIGIN)).toEqual(source);
+  });
+});
+
+describe('Poster', () => {
+  const show = (cover: string, fit: PosterFit = 'cover', wide = false) =>
+    render(
+      <PaperProvider>
+        <Poster cover={cover} fit={fit} wide={wide} style={{ width: 120, height: 180 }} />
+      </PaperProvider>,
+    );
+
+  it('shows a shipped still without a network address', () => {
+    show('/art/orbit.svg', 'cover', true);
+    const still = screen.getByTestId('poster-still-orbit-wide');
+    expect(still.props.source).toEqual([
+      { testUri: expect.stringMatching(/assets\/stills\/orbit-wide\.webp$/) },
+    ]);
+    expect(screen.queryByTestId('poster-placeholder')).toBeNull();
+  });
+
+  it('shows a server raster cover whole, then the film icon when it fails', () => {
+    show('/api/covers/12.jpg');
+    const image = screen.getByTestId('poster-raster');
+    expect(image.props.source).toEqual([
+      expect.objectContaining({ uri: `${serviceOrigin()}/api/covers/12.jpg` }),
+    ]);
+    expect(image.props.contentFit).toBe('contain');
+    expect(screen.queryByTestId('poster-fallback')).toBeNull();
+    fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    expect(screen.getByTestId('poster-fallback')).toBeTruthy();
+    expect(screen.queryByTestId('poster-raster')).toBeNull();
+  });
+
+  it.each([
+    ['', 'empty'],
+    ['/art/orbit.SVG', 'undecodable'],
+  ])('shows the film icon for the %s cover %s', (cover) => {
+    show(cover);
+    fireEvent(screen.getByTestId('poster-raster'), 'error', { nativeEvent: { error: 'failed' } });
+    expect(screen.getByTestId('poster-fallback')).toBeTruthy();
+  });
+
+  it('keeps the coloured box while an SVG loads and when it fails, and drops it once loaded', () => {
+    show('/api/covers/12.svg', 'cover');
+    const svg = screen.getByTestId('poster-svg');
+    expect(svg.props.contentFit).toBe('cover');
+    expect(screen.getByTestId('poster-placeholder')).toHaveStyle({ backgroundColor: '#273326' });
+    fireEvent(svg, 'load', { nativeEvent: { source: { width: 120, height: 180 } } });
+    expect(screen.queryByTestId('poster-placeholder')).toBeNull();
+  });
+
+  it('keeps the coloured box for an SVG that fails', () => {
+    show('art/orbit.svg');
+    fireEvent(screen.getByTestId('poster-svg'), 'error', { nativeEvent: { error: 'failed' } });
+    expect(screen.getByTestId('poster-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('poster-fallback')).toBeNull();
+  });
+
+  it('clips network images to a 6-unit radius', () => {
+    show('/api/covers/12.jpg');
+    expect(screen.getByTestId('poster')).toHaveStyle({ borderRadius: 6, overflow: 'hidden' });
+  });
+});

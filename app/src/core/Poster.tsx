@@ -1,0 +1,114 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image, type ImageContentFit } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { serviceOrigin } from './config';
+
+const stills = {
+  orbit: require('../../assets/stills/orbit.webp'),
+  'orbit-wide': require('../../assets/stills/orbit-wide.webp'),
+  city: require('../../assets/stills/city.webp'),
+  coast: require('../../assets/stills/coast.webp'),
+  mountain: require('../../assets/stills/mountain.webp'),
+  night: require('../../assets/stills/night.webp'),
+  desert: require('../../assets/stills/desert.webp'),
+} as const;
+
+export type StillName = keyof typeof stills;
+export type PosterFit = 'cover' | 'contain';
+
+const STILL_COVER = /^\/art\/(orbit|city|coast|mountain|night|desert)\.svg$/;
+const SERVER_COVER_PREFIX = '/api/covers/';
+const SVG_PLACEHOLDER = '#273326';
+const NETWORK_RADIUS = 6;
+
+export type PosterSource =
+  | { kind: 'still'; name: StillName; fit: PosterFit }
+  | { kind: 'svg'; uri: string; fit: PosterFit }
+  | { kind: 'raster'; uri: string; fit: PosterFit };
+
+/** How a cover string is shown: a shipped still, or an SVG or raster image from the network. */
+export function posterSource(
+  cover: string,
+  fit: PosterFit,
+  wide: boolean,
+  origin: string,
+): PosterSource {
+  const still = STILL_COVER.exec(cover);
+  if (still) {
+    const name = still[1] as StillName;
+    return { kind: 'still', name: wide && name === 'orbit' ? 'orbit-wide' : name, fit };
+  }
+  const uri = cover.startsWith('/') ? `${origin}${cover}` : cover;
+  if (uri.endsWith('.svg')) return { kind: 'svg', uri, fit };
+  return { kind: 'raster', uri, fit: cover.startsWith(SERVER_COVER_PREFIX) ? 'contain' : fit };
+}
+
+export interface PosterProps {
+  cover: string;
+  fit?: PosterFit;
+  wide?: boolean;
+  style?: StyleProp<ViewStyle>;
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
+/** A title's cover, filling the box the caller gives it. */
+export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProps) {
+  const source = posterSource(cover, fit, wide, serviceOrigin());
+  const uri = source.kind === 'still' ? source.name : source.uri;
+  const [load, setLoad] = useState<{ uri: string; state: LoadState }>({ uri, state: 'loading' });
+  const state = load.uri === uri ? load.state : 'loading';
+  const theme = useTheme();
+
+  if (source.kind === 'still') {
+    return (
+      <View style={style} testID="poster">
+        <Image
+          source={stills[source.name]}
+          contentFit={source.fit as ImageContentFit}
+          style={StyleSheet.absoluteFill}
+          testID={`poster-still-${source.name}`}
+        />
+      </View>
+    );
+  }
+
+  const settle = (next: LoadState) => setLoad({ uri, state: next });
+  return (
+    <View style={[styles.box, styles.clipped, style]} testID="poster">
+      {source.kind === 'svg' && state !== 'loaded' ? (
+        <View style={[StyleSheet.absoluteFill, styles.placeholder]} testID="poster-placeholder" />
+      ) : null}
+      {state !== 'failed' ? (
+        <Image
+          source={{ uri: source.uri }}
+          contentFit={source.fit as ImageContentFit}
+          contentPosition="center"
+          style={StyleSheet.absoluteFill}
+          onLoad={() => settle('loaded')}
+          onError={() => settle('failed')}
+          testID={`poster-${source.kind}`}
+        />
+      ) : null}
+      {source.kind === 'raster' && state === 'failed' ? (
+        <View style={[StyleSheet.absoluteFill, styles.centred]} testID="poster-fallback">
+          <MaterialCommunityIcons
+            name="movie-outline"
+            size={32}
+            color={theme.colors.onSurfaceVariant}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { overflow: 'hidden' },
+  clipped: { borderRadius: NETWORK_RADIUS },
+  placeholder: { backgroundColor: SVG_PLACEHOLDER },
+  centred: { alignItems: 'center', justifyContent: 'center' },
+});
