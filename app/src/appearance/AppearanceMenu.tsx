@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
+
+import { appearance } from './AppearanceController';
+import { palettes, type StyleChoice, type StyleId } from './palettes';
+
+export const APPEARANCE_MENU_LABEL = '界面风格';
+export const AUTO_ENTRY = '跟随平台默认';
+
+/** The menu entries: the platform default first, then every palette in table order. */
+export function appearanceEntries(): readonly { value: StyleChoice; label: string }[] {
+  return [
+    { value: 'auto', label: AUTO_ENTRY },
+    ...(Object.entries(palettes) as [StyleId, (typeof palettes)[StyleId]][]).map(
+      ([id, palette]) => ({
+        value: id,
+        label: palette.name,
+      }),
+    ),
+  ];
+}
+
+/** The app-bar button that lets the user pick the interface style. */
+export function AppearanceMenu() {
+  const [open, setOpen] = useState(false);
+  // The toolkit's menu moves focus to its anchor whenever it settles closed, also when first
+  // mounted, which would put a focus ring on the button at start-up; so mount it on first use.
+  const [used, setUsed] = useState(false);
+  const theme = useTheme();
+  const chosen = appearance.chosen;
+  const pick = (value: StyleChoice) => {
+    setOpen(false);
+    void appearance.select(value);
+  };
+  const button = (
+    <Tooltip title={APPEARANCE_MENU_LABEL}>
+      <IconButton
+        icon="palette-outline"
+        accessibilityLabel={APPEARANCE_MENU_LABEL}
+        testID="appearance-menu"
+        onPress={() => {
+          setUsed(true);
+          setOpen(true);
+        }}
+      />
+    </Tooltip>
+  );
+  if (!used) return button;
+  return (
+    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
+      {appearanceEntries().map(({ value, label }) => {
+        const marked = value === chosen;
+        return (
+          <Menu.Item
+            key={value}
+            title={label}
+            onPress={() => pick(value)}
+            style={styles.entry}
+            trailingIcon={marked ? 'check' : undefined}
+            titleStyle={marked ? { color: theme.colors.primary } : undefined}
+            accessibilityState={{ selected: marked, checked: marked }}
+            testID={`appearance-${value}`}
+          />
+        );
+      })}
+    </Menu>
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { height: 48, minWidth: 180 },
+});

@@ -1,0 +1,75 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useMemo, useSyncExternalStore, type ComponentProps } from 'react';
+import { PaperProvider, type MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+
+import { appearance } from '@/appearance/AppearanceController';
+import { palettes } from '@/appearance/palettes';
+import { useThemeTransition } from '@/appearance/useThemeTransition';
+
+import { linking, type RootStackParamList } from './navigation';
+import { PendingScreen } from './PendingScreen';
+import { Shell } from './Shell';
+import { ToastHost } from './toast';
+
+export const APP_TITLE = 'VELMOR 影院';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} />
+  ),
+};
+
+export function navigationTheme(theme: MD3Theme): Theme {
+  return {
+    ...DarkTheme,
+    colors: {
+      ...DarkTheme.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.background,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+      notification: theme.colors.error,
+    },
+  };
+}
+
+const subscribeToStyle = (listener: () => void) => appearance.subscribe(listener);
+
+/** The screens of the app, below the theme. */
+export function RootStack() {
+  return (
+    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
+      <Stack.Screen name="Shell" component={Shell} />
+      <Stack.Screen name="Detail" component={PendingScreen} />
+      <Stack.Screen name="Player" component={PendingScreen} />
+      <Stack.Screen name="Login" component={PendingScreen} />
+      <Stack.Screen name="Plans" component={PendingScreen} />
+    </Stack.Navigator>
+  );
+}
+
+/**
+ * The root of the app: themed from the effective style, and re-themed when it changes. The
+ * element tree stays the same, so the shell and every open screen keep their state.
+ */
+export function CinemaApp() {
+  const style = useSyncExternalStore(subscribeToStyle, () => appearance.value);
+  const theme = useThemeTransition(palettes[style]);
+  const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  return (
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+      <PaperProvider theme={theme} settings={paperSettings}>
+        <NavigationContainer theme={navTheme} linking={linking} documentTitle={{ enabled: false }}>
+          <RootStack />
+        </NavigationContainer>
+        <ToastHost />
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

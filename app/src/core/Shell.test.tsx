@@ -1,0 +1,112 @@
+import type * as React from 'react';
+import type * as ReactNative from 'react-native';
+
+import type * as ApiModule from './Api';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderScreen } from '@/testing/renderScreen';
+
+import { api } from './Api';
+
+const mounts: string[] = [];
+
+jest.mock('@/catalogue/Catalog', () => {
+  const { useEffect, useState } = jest.requireActual<typeof React>('react');
+  const { TextInput } = jest.requireActual<typeof ReactNative>('react-native');
+  return {
+    Catalog: function Catalog({ home }: { home: boolean }) {
+      const [text, setText] = useState('');
+      useEffect(() => {
+        mounts.push(home ? 'home' : 'library');
+      }, [home]);
+      return (
+        <TextInput
+          testID={home ? 'home-body' : 'library-body'}
+          value={text}
+          onChangeText={setText}
+        />
+      );
+    },
+  };
+});
+
+jest.mock('@/account/Account', () => {
+  const { useEffect } = jest.requireActual<typeof React>('react');
+  const { Text } = jest.requireActual<typeof ReactNative>('react-native');
+  const { api: client } = jest.requireActual<typeof ApiModule>('./Api');
+  return {
+    Account: function Account() {
+      useEffect(() => {
+        mounts.push(`account:${client.token ?? 'guest'}`);
+      }, []);
+      return <Text testID="account-body">{client.token ?? 'guest'}</Text>;
+    },
+  };
+});
+
+const TAB_KEYS: Record<string, string> = { 发现: 'discover', 片库: 'library', 我的: 'account' };
+function tab(label: string) {
+  // The tab bar takes touches only once it has been laid out.
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(`tab-${TAB_KEYS[label]}`));
+}
+
+beforeEach(() => {
+  mounts.length = 0;
+  api.token = undefined;
+});
+
+describe('Shell', () => {
+  it('starts on 发现 with the home catalogue', () => {
+    renderScreen();
+    expect(screen.getByTestId('home-body')).toBeTruthy();
+    expect(mounts).toEqual(['home']);
+  });
+
+  it('opens a library catalogue from the search button on 发现', () => {
+    renderScreen();
+    fireEvent.press(screen.getByLabelText('搜索'));
+    expect(screen.getByTestId('library-body')).toBeTruthy();
+    expect(screen.queryByTestId('home-body')).toBeNull();
+    expect(mounts).toEqual(['home', 'library']);
+  });
+
+  it('keeps the library and its search text when the search button is pressed on 片库', () => {
+    renderScreen();
+    tab('片库');
+    fireEvent.changeText(screen.getByTestId('library-body'), '教父');
+    fireEvent.press(screen.getByLabelText('搜索'));
+    tab('片库');
+    expect(screen.getByTestId('library-body').props.value).toBe('教父');
+    expect(mounts).toEqual(['home', 'library']);
+  });
+
+  it('creates the home catalogue afresh after 发现 → 片库 → 发现', () => {
+    renderScreen();
+    tab('片库');
+    tab('发现');
+    expect(mounts).toEqual(['home', 'library', 'home']);
+  });
+
+  it('creates 我的 with the token held when the shell last built', () => {
+    renderScreen();
+    tab('我的');
+    expect(screen.getByTestId('account-body').props.children).toBe('guest');
+    // A login elsewhere (say, from a detail screen) changes the token; the next tap rebuilds.
+    act(() => {
+      api.token = 'tok-1';
+    });
+    tab('我的');
+    expect(screen.getByTestId('account-body').props.children).toBe('tok-1');
+    tab('我的');
+    expect(mounts).toEqual(['home', 'account:guest', 'account:tok-1']);
+  });
+
+  it('shows the brand of the effective style', () => {
+    renderScreen();
+    expect(screen.getByTestId('brand-channel')).toBeTruthy();
+    expect(screen.getByText('VELMOR')).toBeTruthy();
+  });
+});
