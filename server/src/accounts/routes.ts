@@ -1,0 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import type { Context } from '../context.js';
+import { badRequest, conflict, HttpError } from '../http/errors.js';
+import { objectBody, text } from '../http/input.js';
+import { accountRecord } from './account.js';
+import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.js';
+import { createSession, revokeSession } from './sessions.js';
+import { bearerToken, findUser, requireViewer, userRecord } from './viewer.js';
+
+export const MIN_PASSWORD_LENGTH = 10;
+const MAX_PASSWORD_LENGTH = 256;
+const MAX_NAME_LENGTH = 32;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const codePoints = (value: string) => [...value].length;
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+function signedIn(ctx: Context, userId: number) {
+  const now = ctx.now();
+  const token = createSession(ctx.db, userId, now);
+  return { token, user: userRecord(findUser(ctx, userId)!, now) };
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post('/api/auth/register', async (request) => {
+    const body = objectBody(request.body);
+    const email = text(body, 'email', '请输入邮箱').trim().toLowerCase();
+    const password = text(body, 'password', '请输入密码');
+    const nickname = text(body, 'name', '请输入昵称').trim();
+
+    if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw badRequest('请输入有效的邮箱地址');
+    if (codePoints(password) < MIN_PASSWORD_LENGTH) {
+      throw badRequest(`密码至少需要 ${MIN_PASSWORD_LENGTH} 位`);
+    }
+    if (codePoints(password) > MAX_PASSWORD_LENGTH) throw badRequest('密码过长');
+    if (codePoints(nickname) > MAX_NAME_LENGTH) {
+      throw badRequest(`昵称最多 ${MAX_NAME_LENGTH} 个字`);
+    }
+    const name =
+      nickname === '' ? [...email.split('@')[0]!].slice(0, MAX_NAME_LENGTH).join('') : nickname;
+
+    const taken = () => conflict('该邮箱已注册，请直接登录');
+    if (ctx.db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) throw taken();
+
+    const passwordHash = await hashPassword(password);
+    let userId: number;
+    try {
+      userId = Number(
+        ctx.db
+          .prepare('INSERT INTO users (email, name, password_hash, created_at) VALUES (?, ?, ?, ?)')
+          .run(email, name, passwordHash, ctx.now()).lastInsertRowid,
+      );
+    } catch (error) {
+      // Another registration of the same address won the race while this one was hashing.
+      if (isUniqueViolation(error)) throw taken();
+      throw error;
+    }
+    return signedIn(ctx, userId);
+  });
+
+  app.post('/api/auth/login', async (request) => {
+    const body = objectBody(request.body);
+    const identifier = text(body, 'email', '请输入邮箱或用户名').trim();
+    const password = text(body, 'password', '请输入密码');
+    if (identifier === '') throw badRequest('请输入邮箱或用户名');
+    if (password === '') throw badRequest('请输入密码');
+
+    const byEmail = identifier.includes('@');
+    const row = ctx.db
+      .prepare(
+        byEmail
+          ? 'SELECT id, password_hash FROM users WHERE email = ?'
+          : 'SELECT id, password_hash FROM users WHERE username = ?',
+      )
+      .get(byEmail ? identifier.toLowerCase() : identifier) as
+      { id: number; password_hash: string | null } | undefined;
+
+    // One count per account, whichever of its names is typed.
+    const accountKey = row === undefined ? `name:${identifier.toLowerCase()}` : `user:${row.id}`;
+    const { perAccount, perAddress } = ctx.loginLimits;
+    const wait = Math.max(perAccount.retryAfter(accountKey), perAddress.retryAfter(request.ip));
+    if (wait > 0) {
+      throw new HttpError(429, `尝试次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试`, {
+        'retry-after': String(wait),
+      });
+    }
+    perAccount.begin(accountKey);
+    const forgiveAddress = perAddress.begin(request.ip);
+
+    let valid = false;
+    if (row?.password_hash) valid = await verifyPassword(password, row.password_hash);
+    else await verifyAgainstDecoy(password);
+    if (!valid || row === undefined) throw new HttpError(401, '账号或密码错误');
+
+    perAccount.clear(accountKey);
+    forgiveAddress();
+    return signedIn(ctx, row.id);
+  });
+
+  app.post('/api/auth/logout', (request) => {
+    requireViewer(ctx, request);
+    revokeSession(ctx.db, bearerToken(request)!);
+    return { ok: true };
+  });
+
+  app.get('/api/me', (request) => {
+    const user = requireViewer(ctx, request);
+    return accountRecord(ctx, user);
+  });
+}

@@ -1,0 +1,223 @@
+import path from 'node:path';
+import Fastify, { LogController } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { AttemptLimiter } from './accounts/attemptLimiter.js';
+import type { AttemptLimit } from './accounts/attemptLimiter.js';
+import { registerAccountRoutes } from './accounts/routes.js';
+import { pruneSessions } from './accounts/sessions.js';
+import { registerCatalogRoutes } from './catalog/routes.js';
+import { registerCommerceRoutes } from './commerce/routes.js';
+import type { Context } from './context.js';
+import { openDatabase } from './db/database.js';
+import { seedOnFirstStart } from './db/seed.js';
+import { registerCovers } from './http/covers.js';
+import { HttpError, MESSAGES } from './http/errors.js';
+import { isJsonObject } from './http/input.js';
+import { registerWebApp } from './http/web.js';
+import type { WebApp } from './http/web.js';
+import { defaultMediaDir, defaultWebDir } from './paths.js';
+import { loadClips } from './playback/clips.js';
+import { registerPlaybackRoutes } from './playback/routes.js';
+import { streamSecret } from './playback/secret.js';
+import { StreamSigner } from './playback/signing.js';
+import type { StyleId } from './settings.js';
+
+export interface ServerOptions {
+  /** Folder of the SQLite file and the generated stream secret. */
+  dataDir: string;
+  /** 0 picks a free port. Default 8787. */
+  port?: number;
+  /** Default 127.0.0.1. */
+  host?: string;
+  webDir?: string;
+  mediaDir?: string;
+  sandbox?: boolean;
+  defaultStyle?: StyleId;
+  /** Seconds after which the app renews a playback session. */
+  refreshAfter?: number;
+  /** Key for stream signatures; generated into `dataDir` when absent. */
+  streamSecret?: string;
+  /** Password of the demo account made by the first-start seed; no demo account without it. */
+  demoPassword?: string;
+  /** Logs one line per request (method, path, status) and errors. */
+  log?: boolean;
+  loginLimits?: { perAccount?: AttemptLimit; perAddress?: AttemptLimit };
+}
+
+export interface RunningServer {
+  url: string;
+  host: string;
+  port: number;
+  close(): Promise<void>;
+}
+
+const FIFTEEN_MINUTES = 15 * 60 * 1000;
+const DEFAULT_LIMITS = {
+  perAccount: { max: 5, windowMs: FIFTEEN_MINUTES },
+  perAddress: { max: 30, windowMs: FIFTEEN_MINUTES },
+};
+
+const pathOf = (url: string) => url.split('?', 1)[0]!;
+const isApiPath = (url: string) => {
+  const p = pathOf(url);
+  return p === '/api' || p.startsWith('/api/');
+};
+
+/** Loopback pages (the Expo dev server on another port) may call the API from the browser. */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') &&
+      (url.hostname === 'localhost' ||
+        url.hostname === '[::1]' ||
+        /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname))
+    );
+  } catch {
+    return false;
+  }
+}
+
+function installTransportRules(app: FastifyInstance, web: WebApp, log: boolean): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && isLoopbackOrigin(origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
+    }
+    done();
+  });
+
+  app.options('/api/*', (request, reply) => {
+    const origin = request.headers.origin;
+    if (origin === undefined || !isLoopbackOrigin(origin)) {
+      return reply.code(403).send({ message: '不允许跨站访问' });
+    }
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST')
+      .header('access-control-allow-headers', 'Authorization, Content-Type')
+      .header('access-control-max-age', '600')
+      .send();
+  });
+
+  // Every POST under /api takes a JSON object, also where the route reads nothing from it.
+  app.addHook('preValidation', (request, _reply, done) => {
+    const refused =
+      request.method === 'POST' && isApiPath(request.url) && !isJsonObject(request.body);
+    done(refused ? new HttpError(400, MESSAGES.notJsonObject) : undefined);
+  });
+
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (isApiPath(request.url) && !reply.hasHeader('cache-control')) {
+      reply.header('cache-control', 'no-store');
+    }
+    done(null, payload);
+  });
+
+  if (log) {
+    // Path only: queries carry stream signatures, and headers carry tokens.
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.info(
+        { method: request.method, path: pathOf(request.url), status: reply.statusCode },
+        'request',
+      );
+      done();
+    });
+  }
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.code(413).send({ message: MESSAGES.tooLarge });
+    }
+    if (error.code?.startsWith('FST_ERR_CTP') || (status === 400 && error.code === undefined)) {
+      // Bodies that are not JSON at all, empty, or malformed.
+      return reply.code(400).send({ message: MESSAGES.notJsonObject });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status === 415 ? 400 : status).send({ message: MESSAGES.badRequest });
+    }
+    request.log.error({ err: error, path: pathOf(request.url) }, 'request failed');
+    return reply.code(500).send({ message: MESSAGES.unavailable });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApiPath(request.url) || (request.method !== 'GET' && request.method !== 'HEAD')) {
+      return reply.code(404).send({ message: MESSAGES.unknownEndpoint });
+    }
+    return web.servePage(reply);
+  });
+}
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const mediaDir = options.mediaDir ?? defaultMediaDir;
+  const log = options.log ?? false;
+  const now = () => Date.now();
+  const db = openDatabase(options.dataDir);
+  let app: FastifyInstance | undefined;
+  try {
+    const clips = loadClips(path.join(mediaDir, 'hls'));
+    const seeded = await seedOnFirstStart(db, { clips, demoPassword: options.demoPassword, now });
+    if (seeded && options.demoPassword === undefined && log) {
+      console.warn('VELMOR: no demo password given, so the seed made no demo account');
+    }
+    pruneSessions(db, now());
+
+    const limits = { ...DEFAULT_LIMITS, ...options.loginLimits };
+    const ctx: Context = {
+      db,
+      now,
+      sandbox: options.sandbox ?? true,
+      defaultStyle: options.defaultStyle ?? 'channel',
+      refreshAfter: options.refreshAfter ?? 300,
+      signer: new StreamSigner(streamSecret(options.dataDir, options.streamSecret)),
+      clips,
+      loginLimits: {
+        perAccount: new AttemptLimiter(limits.perAccount, now),
+        perAddress: new AttemptLimiter(limits.perAddress, now),
+      },
+    };
+
+    app = Fastify({
+      logger: log ? { level: 'info' } : false,
+      // Fastify's own request lines would include the full URL with stream signatures.
+      logController: new LogController({ disableRequestLogging: true }),
+      bodyLimit: 64 * 1024,
+    });
+    const web = await registerWebApp(app, options.webDir ?? defaultWebDir);
+    installTransportRules(app, web, log);
+
+    app.get('/api/config', () => ({
+      appearance: { app: ctx.defaultStyle },
+      sandbox: ctx.sandbox,
+    }));
+    registerAccountRoutes(app, ctx);
+    registerCatalogRoutes(app, ctx);
+    registerPlaybackRoutes(app, ctx);
+    registerCommerceRoutes(app, ctx);
+    registerCovers(app, path.join(mediaDir, 'covers'));
+
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 8787, host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+    const running = app;
+    return {
+      url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+      host,
+      port,
+      close: async () => {
+        await running.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    await app?.close();
+    db.close();
+    throw error;
+  }
+}

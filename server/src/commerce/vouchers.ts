@@ -1,0 +1,40 @@
+import { randomInt } from 'node:crypto';
+import type { Db } from '../db/database.js';
+
+export type VoucherKind = 'membership' | 'points';
+
+export const VOUCHER_LIMITS: Record<VoucherKind, number> = { membership: 3650, points: 1_000_000 };
+
+// No 0/O or 1/I, so a code read aloud or typed from paper stays unambiguous.
+const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const PREFIX: Record<VoucherKind, string> = { membership: 'VIP', points: 'PTS' };
+
+/** A code with 60 random bits, such as VIP-7KQ2-M9XD-F4HT. */
+export function newVoucherCode(kind: VoucherKind): string {
+  const groups = Array.from({ length: 3 }, () =>
+    Array.from({ length: 4 }, () => ALPHABET[randomInt(ALPHABET.length)]).join(''),
+  );
+  return [PREFIX[kind], ...groups].join('-');
+}
+
+export function createVouchers(
+  db: Db,
+  kind: VoucherKind,
+  value: number,
+  count: number,
+  now: number,
+): string[] {
+  const insert = db.prepare(
+    'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  );
+  return db
+    .transaction(() => {
+      const codes: string[] = [];
+      while (codes.length < count) {
+        const code = newVoucherCode(kind);
+        if (insert.run(code, kind, value, now).changes === 1) codes.push(code);
+      }
+      return codes;
+    })
+    .immediate();
+}

@@ -1,0 +1,17 @@
+import type { AttemptLimiter } from './accounts/attemptLimiter.js';
+import type { Db } from './db/database.js';
+import type { ClipLibrary } from './playback/clips.js';
+import type { StreamSigner } from './playback/signing.js';
+import type { StyleId } from './settings.js';
+
+/** What every route module works with; made once per running server. */
+export interface Context {
+  db: Db;
+  now: () => number;
+  sandbox: boolean;
+  defaultStyle: StyleId;
+  refreshAfter: number;
+  signer: StreamSigner;
+  clips: ClipLibrary;
+  loginLimits: { perAccount: AttemptLimiter; perAddress: AttemptLimiter };
+}

@@ -1,0 +1,25 @@
+import { startServer } from './app.js';
+import { readSettings, SettingsError } from './settings.js';
+
+async function main(): Promise<void> {
+  const settings = readSettings(process.env);
+  const server = await startServer({ ...settings, log: true });
+  process.stdout.write(`VELMOR listening on ${server.url}\n`);
+
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? `VELMOR: ${error.message}` : error);
+  process.exit(1);
+});

@@ -1,0 +1,113 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { optionalViewer, requireViewer } from '../accounts/viewer.js';
+import { canWatch, findPublishedTitle, REFUSALS } from '../catalog/titles.js';
+import type { TitleRow } from '../catalog/titles.js';
+import type { Context } from '../context.js';
+import { badRequest, forbidden, notFound } from '../http/errors.js';
+import { finiteNumber, objectBody, parseId, text } from '../http/input.js';
+import { PLAYLIST, signedPlaylist } from './clips.js';
+
+/** How long a stream address outlives the renewal the app is asked to make. */
+const STREAM_GRACE_SECONDS = 10 * 60;
+const EPISODE_UNKNOWN = '剧集不存在或已下架';
+const ADDRESS_EXPIRED = '播放地址已失效，请重新打开';
+
+interface EpisodeRow {
+  id: number;
+  title_id: number;
+  clip: string;
+  duration: number;
+}
+
+function findEpisode(ctx: Context, rawId: unknown): { episode: EpisodeRow; title: TitleRow } {
+  const id = parseId(rawId);
+  const episode =
+    id === undefined
+      ? undefined
+      : (ctx.db
+          .prepare('SELECT id, title_id, clip, duration FROM episodes WHERE id = ?')
+          .get(id) as EpisodeRow | undefined);
+  const title = episode === undefined ? undefined : findPublishedTitle(ctx, episode.title_id);
+  if (episode === undefined || title === undefined) throw notFound(EPISODE_UNKNOWN);
+  return { episode, title };
+}
+
+const mediaPath = (episodeId: number, file: string) => `/api/media/${episodeId}/${file}`;
+
+export function registerPlaybackRoutes(app: FastifyInstance, ctx: Context): void {
+  app.post<{ Params: { episodeId: string } }>('/api/playback/:episodeId', (request) => {
+    const { episode, title } = findEpisode(ctx, request.params.episodeId);
+    const viewer = optionalViewer(ctx, request);
+    if (title.mode !== 'free' && !canWatch(ctx, viewer, title)) {
+      throw forbidden(REFUSALS[title.mode]);
+    }
+    if (!ctx.clips.has(episode.clip)) throw notFound('该集视频暂时无法播放');
+
+    const expires = Math.floor(ctx.now() / 1000) + ctx.refreshAfter + STREAM_GRACE_SECONDS;
+    const playlist = mediaPath(episode.id, PLAYLIST);
+    return {
+      url: `${playlist}?${ctx.signer.query(playlist, expires)}`,
+      format: 'hls',
+      refreshAfter: ctx.refreshAfter,
+      expires_at: new Date(expires * 1000).toISOString(),
+    };
+  });
+
+  app.get<{
+    Params: { episodeId: string; file: string };
+    Querystring: { exp?: unknown; sig?: unknown };
+  }>('/api/media/:episodeId/:file', async (request, reply) => {
+    const id = parseId(request.params.episodeId);
+    const { file } = request.params;
+    const { exp, sig } = request.query;
+    const nowSeconds = Math.floor(ctx.now() / 1000);
+    if (id === undefined || !ctx.signer.verify(mediaPath(id, file), exp, sig, nowSeconds)) {
+      throw forbidden(ADDRESS_EXPIRED);
+    }
+    const { episode } = findEpisode(ctx, id);
+    const clip = ctx.clips.get(episode.clip);
+    if (clip === undefined) throw notFound('该集视频暂时无法播放');
+
+    reply.header('referrer-policy', 'no-referrer');
+    if (file === PLAYLIST) {
+      const expires = Number(exp);
+      return reply
+        .type('application/vnd.apple.mpegurl')
+        .header('cache-control', 'private, no-store')
+        .send(
+          signedPlaylist(clip, (segment) =>
+            ctx.signer.query(mediaPath(episode.id, segment), expires),
+          ),
+        );
+    }
+    if (!clip.segments.has(file)) throw notFound('视频片段不存在');
+    const data = await fs.readFile(path.join(clip.dir, file));
+    return reply.type('video/mp2t').header('cache-control', 'private, max-age=600').send(data);
+  });
+
+  app.post('/api/progress', (request) => {
+    const viewer = requireViewer(ctx, request);
+    const body = objectBody(request.body);
+    const episodeId = text(body, 'episodeId', '缺少剧集编号');
+    const position = finiteNumber(body, 'position', '播放位置无效');
+    const duration = finiteNumber(body, 'duration', '时长无效');
+    if (position < 0 || duration < 0) throw badRequest('播放位置无效');
+    const { episode, title } = findEpisode(ctx, episodeId);
+    // Only viewing that was allowed counts, or anyone could push a title up the ranking.
+    if (!canWatch(ctx, viewer, title)) throw forbidden('无权记录该片的观看进度');
+
+    const saved = duration > 0 ? Math.min(position, duration) : position;
+    ctx.db
+      .prepare(
+        `INSERT INTO progress (user_id, episode_id, title_id, position, duration, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT(user_id, episode_id) DO UPDATE SET
+           position = excluded.position, duration = excluded.duration,
+           updated_at = excluded.updated_at`,
+      )
+      .run(viewer.id, episode.id, title.id, saved, duration, ctx.now());
+    return { ok: true, episode_id: String(episode.id), position: saved };
+  });
+}
