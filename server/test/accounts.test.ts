@@ -1,0 +1,211 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { after, before, describe, it } from 'node:test';
+import { newAccount, startTestServer } from './helpers.js';
+import type { TestServer } from './helpers.js';
+
+describe('accounts', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  it('registers a new account with no points and no membership, then shows it on /me', async () => {
+    const answer = await server.api('/auth/register', {
+      body: { email: ' New.Viewer@Example.TEST ', password: 'ten chars!', name: '新观众' },
+    });
+    assert.equal(answer.status, 200);
+    const token: string = answer.body.token;
+    // 32 random bytes in base64url, never a UUID.
+    assert.match(token, /^[A-Za-z0-9_-]{43}$/);
+
+    const me = await server.api('/me', { token });
+    assert.equal(me.status, 200);
+    assert.deepEqual(
+      {
+        name: me.body.user.name,
+        email: me.body.user.email,
+        points: me.body.user.points,
+        vip_lifetime: me.body.user.vip_lifetime,
+        vip_until: me.body.user.vip_until,
+      },
+      {
+        name: '新观众',
+        email: 'new.viewer@example.test',
+        points: 0,
+        vip_lifetime: false,
+        vip_until: null,
+      },
+    );
+    for (const list of ['history', 'favorites', 'unlocks', 'orders', 'ledger']) {
+      assert.deepEqual(me.body[list], [], list);
+    }
+
+    const login = await server.api('/auth/login', {
+      body: { email: 'NEW.viewer@example.test', password: 'ten chars!' },
+    });
+    assert.equal(login.status, 200);
+    assert.notEqual(login.body.token, token);
+  });
+
+  it('refuses bad registrations with a message and a fitting status', async () => {
+    const taken = { email: 'taken@example.test', password: 'long enough pw', name: '先到' };
+    assert.equal((await server.api('/auth/register', { body: taken })).status, 200);
+    const cases: [string, unknown, number, RegExp][] = [
+      [
+        'duplicate e-mail',
+        { email: taken.email.toUpperCase(), password: 'long enough pw', name: 'x' },
+        409,
+        /已注册/,
+      ],
+      [
+        'short password',
+        { email: 'short@example.test', password: '123456789', name: 'x' },
+        400,
+        /至少需要 10 位/,
+      ],
+      [
+        'not an e-mail',
+        { email: 'no-at-sign', password: 'long enough pw', name: 'x' },
+        400,
+        /邮箱/,
+      ],
+      ['missing nickname', { email: 'a@example.test', password: 'long enough pw' }, 400, /昵称/],
+      [
+        'password not text',
+        { email: 'b@example.test', password: 1234567890, name: 'x' },
+        400,
+        /密码/,
+      ],
+    ];
+    for (const [label, body, status, message] of cases) {
+      const answer = await server.api('/auth/register', { body });
+      assert.equal(answer.status, status, label);
+      assert.match(answer.body.message, message, label);
+    }
+  });
+
+  it('lets an empty nickname register under the name before the @', async () => {
+    const answer = await server.api('/auth/register', {
+      body: { email: 'quiet@example.test', password: 'long enough pw', name: '' },
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.user.name, 'quiet');
+  });
+
+  it('signs in by e-mail or by user name, and refuses a wrong password or unknown account', async () => {
+    for (const email of ['demo', 'DEMO', 'demo@velmor.local']) {
+      const answer = await server.api('/auth/login', {
+        body: { email, password: server.demoPassword },
+      });
+      assert.equal(answer.status, 200, email);
+      assert.equal(answer.body.user.name, '演示观众');
+    }
+    for (const body of [
+      { email: 'demo', password: 'wrong password' },
+      { email: 'nobody@example.test', password: 'whatever123' },
+      { email: 'audience1@velmor.invalid', password: 'no password set' },
+    ]) {
+      const answer = await server.api('/auth/login', { body });
+      assert.equal(answer.status, 401, body.email);
+      assert.equal(answer.body.message, '账号或密码错误');
+    }
+  });
+
+  it('keeps tokens only as digests and passwords only as scrypt hashes', async () => {
+    const token = await newAccount(server, '哈希检查');
+    const db = server.database();
+    try {
+      const stored = db
+        .prepare('SELECT token_hash FROM sessions')
+        .all()
+        .map((row) => (row as { token_hash: string }).token_hash);
+      assert.ok(!stored.includes(token));
+      assert.ok(stored.includes(createHash('sha256').update(token).digest('hex')));
+      const { password_hash } = db
+        .prepare("SELECT password_hash FROM users WHERE name = '哈希检查'")
+        .get() as { password_hash: string };
+      assert.match(password_hash, /^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+      assert.ok(!password_hash.includes('correct horse'));
+    } finally {
+      db.close();
+    }
+  });
+
+  it('revokes the token at logout', async () => {
+    const token = await newAccount(server);
+    assert.equal((await server.api('/auth/logout', { token, body: {} })).status, 200);
+    const me = await server.api('/me', { token });
+    assert.equal(me.status, 401);
+    assert.equal(me.body.message, '登录已失效，请重新登录');
+    assert.equal((await server.api('/auth/logout', { token, body: {} })).status, 401);
+  });
+
+  it('asks guests to sign in where an account is needed', async () => {
+    const calls: [string, unknown?][] = [
+      ['/me'],
+      ['/titles/1/favorite', {}],
+      ['/titles/1/unlock', {}],
+      ['/progress', { episodeId: '1', position: 1.5, duration: 20.0 }],
+      ['/vouchers/redeem', { code: 'DEMO-VIP30-A' }],
+      ['/orders', { planId: 1, idempotencyKey: 'mobile-1' }],
+      ['/orders/1/sandbox', { status: 'paid' }],
+    ];
+    for (const [path, body] of calls) {
+      const answer = await server.api(path, { body });
+      assert.equal(answer.status, 401, path);
+      assert.equal(answer.body.message, '请先登录', path);
+    }
+  });
+
+  it('gives one account for parallel registrations of the same e-mail', async () => {
+    const body = { email: 'race@example.test', password: 'long enough pw', name: '抢注' };
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => server.api('/auth/register', { body })),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 409, 409, 409]);
+  });
+});
+
+describe('login attempt limits', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({
+      loginLimits: {
+        perAccount: { max: 3, windowMs: 60_000 },
+        perAddress: { max: 5, windowMs: 60_000 },
+      },
+    });
+  });
+  after(() => server.close());
+
+  it('blocks an account after repeated failures, even with the right password', async () => {
+    for (let i = 0; i < 3; i++) {
+      const answer = await server.api('/auth/login', {
+        body: { email: 'demo', password: 'guess-' + i },
+      });
+      assert.equal(answer.status, 401);
+    }
+    const blocked = await server.api('/auth/login', {
+      body: { email: 'demo@velmor.local', password: server.demoPassword },
+    });
+    assert.equal(blocked.status, 429);
+    assert.match(blocked.body.message, /尝试次数过多/);
+    assert.ok(Number(blocked.headers.get('retry-after')) > 0);
+  });
+
+  it('blocks an address after failures across accounts', async () => {
+    // Three failures above count for this address too; two more reach its limit of five.
+    for (const email of ['one@example.test', 'two@example.test']) {
+      assert.equal(
+        (await server.api('/auth/login', { body: { email, password: 'x' } })).status,
+        401,
+      );
+    }
+    const answer = await server.api('/auth/login', {
+      body: { email: 'three@example.test', password: 'whatever' },
+    });
+    assert.equal(answer.status, 429);
+  });
+});

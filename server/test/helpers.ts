@@ -1,0 +1,146 @@
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { startServer } from '../src/app.js';
+import type { RunningServer, ServerOptions } from '../src/app.js';
+import { createVouchers } from '../src/commerce/vouchers.js';
+import { DATABASE_FILE } from '../src/db/database.js';
+
+/** Decoded JSON of an answer; tests read it member by member. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Json = any;
+
+export interface Answer {
+  status: number;
+  body: Json;
+  headers: Headers;
+}
+
+export interface CallOptions {
+  method?: string;
+  body?: unknown;
+  /** Sent as it is, instead of `body` as JSON. */
+  raw?: string;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  streamSecret: string;
+  demoPassword: string;
+  /** A request below /api, checked to answer JSON whatever its status. */
+  api(path: string, options?: CallOptions): Promise<Answer>;
+  /** Opens the server's SQLite file for checks and for ageing rows; close it after use. */
+  database(): Database.Database;
+}
+
+export function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-test-'));
+}
+
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? tempDir();
+  const streamSecret = randomBytes(32).toString('hex');
+  const demoPassword = `demo-${randomBytes(8).toString('hex')}`;
+  const server = await startServer({
+    port: 0,
+    streamSecret,
+    demoPassword,
+    webDir: path.join(dataDir, 'no-web-build'),
+    ...options,
+    dataDir,
+  });
+
+  const api = async (apiPath: string, call: CallOptions = {}): Promise<Answer> => {
+    const headers: Record<string, string> = { 'content-type': 'application/json', ...call.headers };
+    if (call.token !== undefined) headers.authorization = `Bearer ${call.token}`;
+    const response = await fetch(`${server.url}/api${apiPath}`, {
+      method: call.method ?? (call.body === undefined && call.raw === undefined ? 'GET' : 'POST'),
+      headers,
+      body: call.raw ?? (call.body === undefined ? undefined : JSON.stringify(call.body)),
+    });
+    const text = await response.text();
+    assert.match(
+      response.headers.get('content-type') ?? '',
+      /^application\/json/,
+      `${apiPath} answered ${response.status} without JSON: ${text}`,
+    );
+    return { status: response.status, body: JSON.parse(text), headers: response.headers };
+  };
+
+  return {
+    ...server,
+    dataDir,
+    streamSecret: options.streamSecret ?? streamSecret,
+    demoPassword: options.demoPassword ?? demoPassword,
+    api,
+    database: () => new Database(path.join(dataDir, DATABASE_FILE)),
+  };
+}
+
+let accounts = 0;
+
+/** Registers a fresh account and returns its token. */
+export async function newAccount(server: TestServer, name = '测试用户'): Promise<string> {
+  accounts += 1;
+  const email = `user${accounts}-${randomBytes(4).toString('hex')}@example.test`;
+  const answer = await server.api('/auth/register', {
+    body: { email, password: 'correct horse battery', name },
+  });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body.token as string;
+}
+
+export async function demoToken(server: TestServer): Promise<string> {
+  const answer = await server.api('/auth/login', {
+    body: { email: 'demo', password: server.demoPassword },
+  });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body.token as string;
+}
+
+/** Every title of the catalogue, walking all pages. */
+export async function allTitles(server: TestServer, query = ''): Promise<Json[]> {
+  const first = await server.api(`/catalog?page=1${query}`);
+  const items: Json[] = [...first.body.items];
+  for (let page = 2; page <= first.body.pages; page++) {
+    items.push(...(await server.api(`/catalog?page=${page}${query}`)).body.items);
+  }
+  return items;
+}
+
+export async function titleNamed(server: TestServer, name: string): Promise<Json> {
+  const found = (await allTitles(server, `&q=${encodeURIComponent(name)}`)).find(
+    (title) => title.title === name,
+  );
+  assert.ok(found, `no title ${name}`);
+  return (await server.api(`/titles/${found.id}`)).body;
+}
+
+/** Creates a voucher as the voucher tool does and returns its code. */
+export function addVoucher(server: TestServer, kind: 'membership' | 'points', value: number) {
+  const db = server.database();
+  try {
+    return createVouchers(db, kind, value, 1, Date.now())[0]!;
+  } finally {
+    db.close();
+  }
+}
+
+/** Redeems a new voucher on the account; a quick way to give points or membership. */
+export async function grant(
+  server: TestServer,
+  token: string,
+  kind: 'membership' | 'points',
+  value: number,
+) {
+  const answer = await server.api('/vouchers/redeem', {
+    token,
+    body: { code: addVoucher(server, kind, value) },
+  });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+}

@@ -1,0 +1,222 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { defaultMediaDir } from '../src/paths.js';
+import { StreamSigner } from '../src/playback/signing.js';
+import { allTitles, grant, newAccount, startTestServer, tempDir, titleNamed } from './helpers.js';
+import type { Json, TestServer } from './helpers.js';
+
+async function fetchMedia(server: TestServer, address: string) {
+  const response = await fetch(new URL(address, server.url));
+  return { response, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+/** The segment addresses of a fetched playlist, resolved as a player does, origin removed. */
+function segmentAddresses(playlistAddress: URL, playlist: string): string[] {
+  return playlist
+    .split('\n')
+    .filter((line) => line !== '' && !line.startsWith('#'))
+    .map((line) => new URL(line, playlistAddress))
+    .map((address) => address.pathname + address.search);
+}
+
+async function session(server: TestServer, episodeId: string, token?: string) {
+  return server.api(`/playback/${episodeId}`, { body: {}, ...(token ? { token } : {}) });
+}
+
+describe('playback', () => {
+  let server: TestServer;
+  let titles: Json[];
+  const firstEpisode = async (mode: string) => {
+    const summary = titles.find((t) => t.mode === mode)!;
+    return (await server.api(`/titles/${summary.id}`)).body;
+  };
+  before(async () => {
+    server = await startTestServer({ refreshAfter: 120 });
+    titles = await allTitles(server);
+  });
+  after(() => server.close());
+
+  it('lets a guest play a free title: a signed playlist whose segments are signed too', async () => {
+    const title = await firstEpisode('free');
+    const answer = await session(server, title.episodes[0].id);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.format, 'hls');
+    assert.equal(answer.body.refreshAfter, 120);
+    const url: string = answer.body.url;
+    assert.match(url, /^\/api\/media\/\d+\/index\.m3u8\?exp=\d+&sig=[\w-]{43}$/);
+    const expires = Number(new URL(url, server.url).searchParams.get('exp'));
+    assert.ok(expires * 1000 > Date.now() + 120_000, 'valid beyond the renewal');
+
+    const { response, bytes } = await fetchMedia(server, url);
+    assert.equal(response.status, 200);
+    assert.equal(response.headers.get('content-type'), 'application/vnd.apple.mpegurl');
+    const playlist = bytes.toString('utf8');
+    assert.match(playlist, /#EXT-X-ENDLIST/);
+    const segments = segmentAddresses(new URL(url, server.url), playlist);
+    assert.ok(segments.length >= 5);
+
+    for (const segment of segments) {
+      assert.match(segment, /^\/api\/media\/\d+\/seg-\d{3}\.ts\?exp=\d+&sig=[\w-]{43}$/);
+      const media = await fetchMedia(server, segment);
+      assert.equal(media.response.status, 200, segment);
+      assert.equal(media.response.headers.get('content-type'), 'video/mp2t');
+      assert.equal(media.bytes[0], 0x47, 'an MPEG-TS sync byte');
+    }
+    // The bytes of one of the committed fixtures.
+    const fixtures = fs
+      .readdirSync(path.join(defaultMediaDir, 'hls'))
+      .map((clip) => fs.readFileSync(path.join(defaultMediaDir, 'hls', clip, 'seg-000.ts')));
+    const firstSegment = (await fetchMedia(server, segments[0]!)).bytes;
+    assert.ok(fixtures.some((fixture) => fixture.equals(firstSegment)));
+  });
+
+  it('refuses expired, forged and borrowed stream addresses', async () => {
+    const title = await firstEpisode('free');
+    const [first, second] = [title.episodes[0].id, (await firstEpisode('member')).episodes[0].id];
+    const good = new URL((await session(server, first)).body.url, server.url);
+    const signer = new StreamSigner(Buffer.from(server.streamSecret, 'utf8'));
+    const path0 = `/api/media/${first}/index.m3u8`;
+    const now = Math.floor(Date.now() / 1000);
+    const sig = good.searchParams.get('sig')!;
+    const exp = good.searchParams.get('exp')!;
+
+    const refused = [
+      ['expired', `${path0}?${signer.query(path0, now - 1)}`],
+      ['forged signature', `${path0}?exp=${exp}&sig=${'A'.repeat(43)}`],
+      ['later expiry', `${path0}?exp=${Number(exp) + 3600}&sig=${sig}`],
+      ['other episode', `/api/media/${second}/index.m3u8?exp=${exp}&sig=${sig}`],
+      ['playlist signature on a segment', `/api/media/${first}/seg-000.ts?exp=${exp}&sig=${sig}`],
+      ['no signature', path0],
+      [
+        'signed with another key',
+        `${path0}?${new StreamSigner(Buffer.from('x'.repeat(64))).query(path0, now + 600)}`,
+      ],
+    ];
+    for (const [label, address] of refused) {
+      const response = await fetch(new URL(address!, server.url));
+      assert.equal(response.status, 403, label);
+      assert.equal(((await response.json()) as Json).message, '播放地址已失效，请重新打开', label);
+    }
+
+    // A genuine signature never turns a path into a file outside the playlist.
+    for (const file of ['..%2F..%2Fdata%2Fvelmor.sqlite', 'seg-999.ts', 'stream-secret']) {
+      const decoded = decodeURIComponent(file);
+      const address = `/api/media/${first}/${file}?${signer.query(`/api/media/${first}/${decoded}`, now + 600)}`;
+      const response = await fetch(new URL(address, server.url));
+      assert.equal(response.status, 404, file);
+    }
+    assert.equal((await fetch(new URL(good.pathname + good.search, server.url))).status, 200);
+  });
+
+  it('refuses playback to a viewer who may not watch, per mode', async () => {
+    const member = await firstEpisode('member');
+    const points = await firstEpisode('points');
+    const either = await firstEpisode('member_or_points');
+    const token = await newAccount(server);
+
+    for (const [title, message] of [
+      [member, '会员专享'],
+      [points, '积分解锁'],
+      [either, '开通会员或使用积分解锁'],
+    ] as const) {
+      for (const viewer of [undefined, token]) {
+        const answer = await session(server, title.episodes[0].id, viewer);
+        assert.equal(answer.status, 403, title.mode);
+        assert.match(answer.body.message, new RegExp(message));
+      }
+    }
+
+    await grant(server, token, 'membership', 30);
+    assert.equal((await session(server, member.episodes[0].id, token)).status, 200);
+    assert.equal((await session(server, either.episodes[0].id, token)).status, 200);
+    assert.equal((await session(server, points.episodes[0].id, token)).status, 403);
+    assert.equal((await server.api(`/titles/${member.id}`, { token })).body.canWatch, true);
+
+    for (const id of ['999999', 'x', '0']) {
+      assert.equal((await session(server, id)).status, 404, id);
+    }
+  });
+
+  it('saves progress per account and episode and lists the history newest first', async () => {
+    const token = await newAccount(server);
+    const nightShift = await titleNamed(server, '夜班');
+    const harbor = await titleNamed(server, '星港夜航');
+    const report = (episodeId: string, position: number) =>
+      server.api('/progress', { token, body: { episodeId, position, duration: 24.0 } });
+
+    assert.equal((await report(nightShift.episodes[0].id, 5.5)).status, 200);
+    assert.equal((await report(nightShift.episodes[1].id, 12.25)).status, 200);
+    assert.equal((await report(harbor.episodes[0].id, 3.0)).status, 200);
+    assert.equal((await report(nightShift.episodes[1].id, 18.125)).status, 200);
+
+    const me = (await server.api('/me', { token })).body;
+    assert.deepEqual(
+      me.history.map((h: Json) => [h.id, h.episode_id, h.title, h.episode_title, h.position]),
+      [
+        [nightShift.id, nightShift.episodes[1].id, '夜班', '第 2 集', 18.125],
+        [harbor.id, harbor.episodes[0].id, '星港夜航', '正片', 3],
+      ],
+    );
+    assert.ok(me.history.every((h: Json) => typeof h.cover === 'string'));
+
+    const record = (await server.api(`/titles/${nightShift.id}`, { token })).body;
+    assert.deepEqual(
+      record.progress.map((p: Json) => [p.episode_id, p.position]).sort(),
+      [
+        [nightShift.episodes[0].id, 5.5],
+        [nightShift.episodes[1].id, 18.125],
+      ].sort(),
+    );
+  });
+
+  it('refuses progress that is malformed or for a title the viewer may not watch', async () => {
+    const token = await newAccount(server);
+    const free = await firstEpisode('free');
+    const member = await firstEpisode('member');
+    const cases: [unknown, number][] = [
+      [{ episodeId: free.episodes[0].id, position: 'ten', duration: 20 }, 400],
+      [{ episodeId: free.episodes[0].id, position: -1, duration: 20 }, 400],
+      [{ episodeId: Number(free.episodes[0].id), position: 1, duration: 20 }, 400],
+      [{ episodeId: '999999', position: 1, duration: 20 }, 404],
+      [{ episodeId: member.episodes[0].id, position: 1, duration: 20 }, 403],
+    ];
+    for (const [body, status] of cases) {
+      const answer = await server.api('/progress', { token, body });
+      assert.equal(answer.status, status, JSON.stringify(body));
+    }
+  });
+});
+
+describe('stream secret', () => {
+  it('is generated into the data directory on first start and kept across restarts', async () => {
+    const dataDir = tempDir();
+    const first = await startTestServer({
+      dataDir,
+      streamSecret: undefined,
+      demoPassword: undefined,
+    });
+    const file = path.join(dataDir, 'stream-secret');
+    const secret = fs.readFileSync(file, 'utf8').trim();
+    assert.match(secret, /^[0-9a-f]{64}$/);
+    assert.equal(fs.statSync(file).mode & 0o077, 0, 'readable by the owner only');
+
+    const free = (await allTitles(first)).find((t) => t.mode === 'free')!;
+    const episode = (await first.api(`/titles/${free.id}`)).body.episodes[0].id;
+    const url: string = (await first.api(`/playback/${episode}`, { body: {} })).body.url;
+    await first.close();
+
+    const second = await startTestServer({
+      dataDir,
+      streamSecret: undefined,
+      demoPassword: undefined,
+    });
+    try {
+      assert.equal(fs.readFileSync(file, 'utf8').trim(), secret);
+      assert.equal((await fetch(new URL(url, second.url))).status, 200);
+    } finally {
+      await second.close();
+    }
+  });
+});
