@@ -38,8 +38,16 @@ export interface TestServer extends RunningServer {
   database(): Database.Database;
 }
 
+const madeDirs: string[] = [];
+process.on('exit', () => {
+  for (const dir of madeDirs) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** A fresh folder, removed when the test process ends. */
 export function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-test-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-test-'));
+  madeDirs.push(dir);
+  return dir;
 }
 
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
