@@ -46,7 +46,7 @@ function openMenu() {
 const marked = () =>
   appearanceEntries()
     .filter(
-      ({ value }) => screen.getByTestId(`appearance-${value}`).props.accessibilityState?.selected,
+      ({ value }) => screen.getByTestId(`appearance-${value}`).props.accessibilityState?.checked,
     )
     .map(({ label }) => label);
 

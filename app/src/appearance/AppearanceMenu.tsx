@@ -1,6 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { IconButton, Menu, Tooltip, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import {
+  Icon,
+  IconButton,
+  Menu,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { appearance } from './AppearanceController';
 import { palettes, type StyleChoice, type StyleId } from './palettes';
@@ -51,17 +59,25 @@ export function AppearanceMenu() {
     <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
       {appearanceEntries().map(({ value, label }) => {
         const marked = value === chosen;
+        const color = marked ? theme.colors.primary : theme.colors.onSurface;
         return (
-          <Menu.Item
+          <TouchableRipple
             key={value}
-            title={label}
             onPress={() => pick(value)}
             style={styles.entry}
-            trailingIcon={marked ? 'check' : undefined}
-            titleStyle={marked ? { color: theme.colors.primary } : undefined}
-            accessibilityState={{ selected: marked, checked: marked }}
+            // One of a set of choices: a radio item, checked when it is the current choice.
+            role={'menuitemradio' as 'menuitem'}
+            aria-checked={marked}
+            accessibilityLabel={label}
             testID={`appearance-${value}`}
-          />
+          >
+            <View style={styles.entryRow}>
+              <Text variant="bodyLarge" style={[styles.entryText, { color }]}>
+                {label}
+              </Text>
+              {marked ? <Icon source="check" size={20} color={color} /> : null}
+            </View>
+          </TouchableRipple>
         );
       })}
     </Menu>
@@ -69,5 +85,7 @@ export function AppearanceMenu() {
 }
 
 const styles = StyleSheet.create({
-  entry: { height: 48, minWidth: 180 },
+  entry: { height: 48, minWidth: 184, justifyContent: 'center', paddingHorizontal: 16 },
+  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  entryText: { flex: 1 },
 });

@@ -44,13 +44,8 @@ jest.mock('@/account/Account', () => {
   };
 });
 
-const TAB_KEYS: Record<string, string> = { 发现: 'discover', 片库: 'library', 我的: 'account' };
 function tab(label: string) {
-  // The tab bar takes touches only once it has been laid out.
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 764, width: 390, height: 80 } },
-  });
-  fireEvent.press(screen.getByTestId(`tab-${TAB_KEYS[label]}`));
+  fireEvent.press(screen.getByRole('tab', { name: label }));
 }
 
 beforeEach(() => {
@@ -62,6 +57,8 @@ describe('Shell', () => {
   it('starts on 发现 with the home catalogue', () => {
     renderScreen();
     expect(screen.getByTestId('home-body')).toBeTruthy();
+    expect(screen.getByRole('tab', { name: '发现' })).toBeSelected();
+    expect(screen.getByRole('tab', { name: '片库' })).not.toBeSelected();
     expect(mounts).toEqual(['home']);
   });
 
@@ -70,6 +67,7 @@ describe('Shell', () => {
     fireEvent.press(screen.getByLabelText('搜索'));
     expect(screen.getByTestId('library-body')).toBeTruthy();
     expect(screen.queryByTestId('home-body')).toBeNull();
+    expect(screen.getByRole('tab', { name: '片库' })).toBeSelected();
     expect(mounts).toEqual(['home', 'library']);
   });
 

@@ -1,7 +1,6 @@
 import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Tooltip, useTheme } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
 import { Account } from '@/account/Account';
 import { appearance } from '@/appearance/AppearanceController';
@@ -10,13 +9,14 @@ import { Catalog } from '@/catalogue/Catalog';
 
 import { api } from './Api';
 import { Brand } from './Brand';
+import { TabBar, type Tab } from './TabBar';
 
 export const SEARCH_LABEL = '搜索';
 
-const TABS = [
-  { key: 'discover', title: '发现', focusedIcon: 'compass', unfocusedIcon: 'compass-outline' },
-  { key: 'library', title: '片库', focusedIcon: 'movie', unfocusedIcon: 'movie-outline' },
-  { key: 'account', title: '我的', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+const TABS: readonly Tab[] = [
+  { key: 'discover', title: '发现', icon: 'compass-outline', selectedIcon: 'compass' },
+  { key: 'library', title: '片库', icon: 'movie-outline', selectedIcon: 'movie' },
+  { key: 'account', title: '我的', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
 type ShellState = { tab: number; builds: number };
@@ -30,7 +30,6 @@ function select(state: ShellState, tab: number): ShellState {
 export function Shell() {
   const [state, show] = useReducer(select, { tab: 0, builds: 0 });
   const theme = useTheme();
-  const insets = useSafeAreaInsets();
 
   let body;
   if (state.tab === 0) body = <Catalog key="0" home />;
@@ -58,13 +57,7 @@ export function Shell() {
         </Tooltip>
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
-      <BottomNavigation.Bar
-        navigationState={{ index: state.tab, routes: TABS }}
-        onTabPress={({ route }) => show(TABS.findIndex((tab) => tab.key === route.key))}
-        safeAreaInsets={{ bottom: insets.bottom }}
-        style={{ backgroundColor: theme.colors.elevation.level2 }}
-        getTestID={({ route }) => `tab-${route.key}`}
-      />
+      <TabBar tabs={TABS} selected={state.tab} onSelect={show} />
     </View>
   );
 }

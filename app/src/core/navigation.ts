@@ -14,6 +14,8 @@ export type RootStackParamList = {
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: ['velmor://'],
   config: {
+    // A link straight to a pushed screen still has the shell below it to go back to.
+    initialRouteName: 'Shell',
     screens: {
       Shell: '',
       Detail: 'title/:titleId',

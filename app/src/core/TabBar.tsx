@@ -1,0 +1,83 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+export interface Tab {
+  key: string;
+  title: string;
+  /** Outlined icon, and the filled one shown while the tab is selected. */
+  icon: keyof typeof MaterialCommunityIcons.glyphMap;
+  selectedIcon: keyof typeof MaterialCommunityIcons.glyphMap;
+}
+
+/** The bottom navigation bar: one destination per tab, the selected one filled and marked. */
+export function TabBar({
+  tabs,
+  selected,
+  onSelect,
+}: {
+  tabs: readonly Tab[];
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View
+      role="tablist"
+      style={[
+        styles.bar,
+        { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom },
+      ]}
+    >
+      {tabs.map((tab, index) => {
+        const active = index === selected;
+        const color = active ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+        return (
+          <Pressable
+            key={tab.key}
+            role="tab"
+            aria-selected={active}
+            accessibilityLabel={tab.title}
+            testID={`tab-${tab.key}`}
+            onPress={() => onSelect(index)}
+            style={styles.item}
+          >
+            <View
+              style={[
+                styles.indicator,
+                active && { backgroundColor: theme.colors.secondaryContainer },
+              ]}
+            >
+              <MaterialCommunityIcons
+                name={active ? tab.selectedIcon : tab.icon}
+                size={24}
+                color={color}
+                aria-hidden
+              />
+            </View>
+            <Text
+              variant="labelMedium"
+              style={{ color: active ? theme.colors.onSurface : theme.colors.onSurfaceVariant }}
+            >
+              {tab.title}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', minHeight: 80 },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 12 },
+  indicator: {
+    width: 64,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
