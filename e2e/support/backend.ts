@@ -1,0 +1,95 @@
+import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import Database from 'better-sqlite3';
+
+const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
+
+export function origin(): string {
+  const value = process.env.VELMOR_E2E_ORIGIN;
+  if (!value) throw new Error('The browser tests run only through their global set-up.');
+  return value;
+}
+
+function dataDir(): string {
+  const value = process.env.VELMOR_E2E_DATA_DIR;
+  if (!value) throw new Error('The browser tests run only through their global set-up.');
+  return value;
+}
+
+/** A request to the backend as a test, not as the app. */
+export async function backendCall(
+  path: string,
+  options: { method?: string; body?: unknown; token?: string } = {},
+): Promise<{ status: number; body: unknown }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (options.token) headers.Authorization = `Bearer ${options.token}`;
+  const response = await fetch(`${origin()}/api${path}`, {
+    method: options.method ?? 'GET',
+    headers,
+    body: options.body === undefined ? undefined : JSON.stringify(options.body),
+  });
+  return { status: response.status, body: await response.json() };
+}
+
+export interface Account {
+  email: string;
+  password: string;
+  name: string;
+  token: string;
+}
+
+/** A fresh account of its own for each test, so tests can run side by side. */
+export async function createAccount(): Promise<Account> {
+  const id = randomBytes(6).toString('hex');
+  const account = {
+    email: `e2e-${id}@velmor.test`,
+    password: `e2e-pass-${id}`,
+    name: `观众${id.slice(0, 4)}`,
+  };
+  const answer = await backendCall('/auth/register', { method: 'POST', body: account });
+  const token = (answer.body as { token?: unknown }).token;
+  if (answer.status !== 200 || typeof token !== 'string') {
+    throw new Error(`Registering failed: ${answer.status} ${JSON.stringify(answer.body)}`);
+  }
+  return { ...account, token };
+}
+
+/** New voucher codes, made with the backend's own command-line tool. */
+export function createVouchers(kind: 'membership' | 'points', value: number, count = 1): string[] {
+  const run = spawnSync(
+    process.execPath,
+    [
+      '--import',
+      'tsx',
+      'src/cli/voucher.ts',
+      '--kind',
+      kind,
+      '--value',
+      String(value),
+      '--count',
+      String(count),
+    ],
+    { cwd: serverDir, env: { ...process.env, VELMOR_DATA_DIR: dataDir() }, encoding: 'utf8' },
+  );
+  if (run.status !== 0) throw new Error(`Making vouchers failed: ${run.stderr}`);
+  return run.stdout
+    .split('\n')
+    .map((line) => line.trim())
+    .filter(Boolean);
+}
+
+/** Reads what the backend recorded, straight from its database file. */
+export function queryDatabase<Row>(sql: string, ...parameters: unknown[]): Row[] {
+  const database = new Database(join(dataDir(), 'velmor.sqlite'), {
+    readonly: true,
+    fileMustExist: true,
+  });
+  try {
+    return database.prepare(sql).all(...parameters) as Row[];
+  } finally {
+    database.close();
+  }
+}

@@ -1,0 +1,100 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** What the tests were set up against; the workers inherit it through the environment. */
+export const TEST_DEFAULT_STYLE = 'cinema';
+export const TEST_REFRESH_AFTER = 10;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', fail);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? done(address.port) : fail()));
+    });
+  });
+}
+
+function buildWebApp(origin: string): void {
+  const build = spawnSync('npm', ['run', '-s', 'build:web'], {
+    cwd: repo,
+    env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin },
+    encoding: 'utf8',
+  });
+  if (build.status !== 0) {
+    throw new Error(`The web build failed:\n${build.stdout}\n${build.stderr}`);
+  }
+}
+
+function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: join(repo, 'server'),
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VELMOR_DATA_DIR: dataDir,
+      VELMOR_SANDBOX: '1',
+      VELMOR_DEFAULT_STYLE: TEST_DEFAULT_STYLE,
+      VELMOR_REFRESH_AFTER: String(TEST_REFRESH_AFTER),
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((ready, fail) => {
+    let output = '';
+    const timer = setTimeout(
+      () => fail(new Error(`The backend did not start:\n${output}`)),
+      60_000,
+    );
+    const listen = (chunk: Buffer) => {
+      output += chunk.toString();
+      if (output.includes('VELMOR listening on')) {
+        clearTimeout(timer);
+        ready(backend);
+      }
+    };
+    backend.stdout.on('data', listen);
+    backend.stderr.on('data', listen);
+    backend.once('exit', (code) => {
+      clearTimeout(timer);
+      fail(new Error(`The backend exited with ${code}:\n${output}`));
+    });
+  });
+}
+
+/**
+ * One backend on a free loopback port with a fresh data directory, serving a web build made for
+ * that origin. The returned function tears it all down, also when tests failed.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmor-e2e-'));
+  let backend: ChildProcess | undefined;
+  const teardown = async () => {
+    if (backend && backend.exitCode === null) {
+      const exited = new Promise((done) => backend?.once('exit', done));
+      backend.kill('SIGTERM');
+      await Promise.race([exited, new Promise((done) => setTimeout(done, 5_000))]);
+      if (backend.exitCode === null) backend.kill('SIGKILL');
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    buildWebApp(origin);
+    backend = await startBackend(port, dataDir);
+  } catch (failure) {
+    await teardown();
+    throw failure;
+  }
+  process.env.VELMOR_E2E_ORIGIN = origin;
+  process.env.VELMOR_E2E_DATA_DIR = dataDir;
+  return teardown;
+}
