@@ -91,13 +91,16 @@ describe('Poster', () => {
     expect(screen.queryByTestId('poster-raster')).toBeNull();
   });
 
-  it.each([
-    ['', 'empty'],
-    ['/art/orbit.SVG', 'undecodable'],
-  ])('shows the film icon for the %s cover %s', (cover) => {
-    show(cover);
+  it('shows the film icon for an undecodable raster cover', () => {
+    show('/art/orbit.SVG');
     fireEvent(screen.getByTestId('poster-raster'), 'error', { nativeEvent: { error: 'failed' } });
     expect(screen.getByTestId('poster-fallback')).toBeTruthy();
+  });
+
+  it('shows the film icon for an empty cover without trying to load it', () => {
+    show('');
+    expect(screen.getByTestId('poster-fallback')).toBeTruthy();
+    expect(screen.queryByTestId('poster-raster')).toBeNull();
   });
 
   it('keeps the coloured box while an SVG loads and when it fails, and drops it once loaded', () => {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image, type ImageContentFit } from 'expo-image';
+import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -60,7 +60,8 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
   const source = posterSource(cover, fit, wide, serviceOrigin());
   const uri = source.kind === 'still' ? source.name : source.uri;
   const [load, setLoad] = useState<{ uri: string; state: LoadState }>({ uri, state: 'loading' });
-  const state = load.uri === uri ? load.state : 'loading';
+  // Image loaders do not all report an empty address as a failure, so it fails here at once.
+  const state = uri === '' ? 'failed' : load.uri === uri ? load.state : 'loading';
   const theme = useTheme();
 
   if (source.kind === 'still') {
@@ -68,7 +69,7 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
       <View style={style} testID="poster">
         <Image
           source={stills[source.name]}
-          contentFit={source.fit as ImageContentFit}
+          contentFit={source.fit}
           style={StyleSheet.absoluteFill}
           testID={`poster-still-${source.name}`}
         />
@@ -85,7 +86,7 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
       {state !== 'failed' ? (
         <Image
           source={{ uri: source.uri }}
-          contentFit={source.fit as ImageContentFit}
+          contentFit={source.fit}
           contentPosition="center"
           style={StyleSheet.absoluteFill}
           onLoad={() => settle('loaded')}

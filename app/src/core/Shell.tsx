@@ -19,16 +19,17 @@ const TABS: readonly Tab[] = [
   { key: 'account', title: '我的', icon: 'account-outline', selectedIcon: 'account' },
 ];
 
-type ShellState = { tab: number; builds: number };
-
-/** Every tap rebuilds the shell, also on the tab already shown, so keys are looked at again. */
-function select(state: ShellState, tab: number): ShellState {
-  return { tab, builds: state.builds + 1 };
+/**
+ * Every tap makes a new state, so the shell rebuilds also on the tab already shown and the keys
+ * are looked at again (the account tab after a login elsewhere).
+ */
+function select(_state: { tab: number }, tab: number): { tab: number } {
+  return { tab };
 }
 
 /** The home screen: brand and actions above, the selected tab's screen, the tab bar below. */
 export function Shell() {
-  const [state, show] = useReducer(select, { tab: 0, builds: 0 });
+  const [state, show] = useReducer(select, { tab: 0 });
   const theme = useTheme();
 
   let body;

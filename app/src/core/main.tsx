@@ -36,15 +36,14 @@ function showRoot(element: ReactElement): void {
   for (const listener of rootListeners) listener();
 }
 
+function subscribeToRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
 /** Registered at once so the platform has a root; it draws nothing until start-up shows the app. */
 function AppRoot() {
-  return useSyncExternalStore(
-    (listener) => {
-      rootListeners.add(listener);
-      return () => rootListeners.delete(listener);
-    },
-    () => rootElement,
-  );
+  return useSyncExternalStore(subscribeToRoot, () => rootElement);
 }
 
 function StartupFailure({ message }: { message: string }) {
