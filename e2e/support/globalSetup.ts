@@ -7,9 +7,9 @@ import { fileURLToPath } from 'node:url';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
-/** What the tests were set up against; the workers inherit it through the environment. */
-export const TEST_DEFAULT_STYLE = 'cinema';
-export const TEST_REFRESH_AFTER = 10;
+/** The settings the tests run the backend with. */
+const TEST_DEFAULT_STYLE = 'cinema';
+const TEST_REFRESH_AFTER = 10;
 
 function freePort(): Promise<number> {
   return new Promise((done, fail) => {

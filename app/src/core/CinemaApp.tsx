@@ -14,8 +14,6 @@ import { PendingScreen } from './PendingScreen';
 import { Shell } from './Shell';
 import { ToastHost } from './toast';
 
-export const APP_TITLE = 'VELMOR 影院';
-
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const paperSettings = {

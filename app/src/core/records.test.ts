@@ -4,6 +4,7 @@ import {
   isTrue,
   modeLabel,
   optionalList,
+  optionalNumber,
   optionalText,
   requireList,
   requireNumber,
@@ -31,6 +32,8 @@ describe('field readers', () => {
     expect(optionalList(record, 'none')).toEqual([]);
     expect(optionalText(record, 'none')).toBeUndefined();
     expect(requireTextList(record, 'names')).toEqual(['a', 'b']);
+    expect(optionalNumber(record, 'year')).toBe(1972);
+    expect(optionalNumber(record, 'none')).toBeUndefined();
   });
 
   it.each<[string, () => unknown]>([
@@ -40,6 +43,7 @@ describe('field readers', () => {
     ['null as list', () => requireList(record, 'none')],
     ['a text as optional list', () => optionalList(record, 'title')],
     ['a number as optional text', () => optionalText(record, 'year')],
+    ['a text as optional number', () => optionalNumber(record, 'title')],
     ['a list with a number as text list', () => requireTextList(record, 'list')],
     ['an array as record', () => requireText([1], 'title')],
     ['null as record', () => requireText(null, 'title')],

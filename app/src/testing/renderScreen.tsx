@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import type { ComponentType, ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -30,9 +30,4 @@ export function withProviders(children: ReactElement, style: StyleId = 'channel'
 /** Renders the app's screen stack (the shell first) in the given style. */
 export function renderScreen(style: StyleId = 'channel') {
   return render(withProviders(<RootStack />, style));
-}
-
-/** Renders one component inside the providers, outside the stack. */
-export function renderWithProviders(Component: ComponentType, style: StyleId = 'channel') {
-  return render(withProviders(<Component />, style));
 }
