@@ -17,7 +17,7 @@ module.exports = defineConfig([
         {
           paths: [
             { name: 'expo-video', message: 'Use the video-player port in src/playback.' },
-            { name: 'expo-secure-store', message: 'Use the SecureStore port in src/core.' },
+            { name: 'expo-secure-store', message: 'Use the SecureStore port in src/backend.' },
           ],
         },
       ],
@@ -25,7 +25,7 @@ module.exports = defineConfig([
   },
   {
     files: [
-      'src/core/deviceStore.ts',
+      'src/backend/deviceStore.ts',
       'src/playback/expoVideoPlayer.ts',
       'src/playback/*View.tsx',
       'jest.setup.ts',

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { api } from '@/core/Api';
+import { api } from '@/backend/Api';
 
 /** The account tab; the full account screen arrives with its own screen. */
 export function Account() {

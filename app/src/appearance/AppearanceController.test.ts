@@ -1,4 +1,4 @@
-import { MemoryStore } from '@/core/SecureStore';
+import { MemoryStore } from '@/backend/SecureStore';
 
 import { APPEARANCE_KEY, AppearanceController } from './AppearanceController';
 

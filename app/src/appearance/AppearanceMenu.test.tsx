@@ -2,8 +2,8 @@ import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CinemaApp } from '@/core/CinemaApp';
-import { MemoryStore } from '@/core/SecureStore';
+import { CinemaApp } from '@/shell/CinemaApp';
+import { MemoryStore } from '@/backend/SecureStore';
 
 import { APPEARANCE_KEY, appearance } from './AppearanceController';
 import { appearanceEntries } from './AppearanceMenu';

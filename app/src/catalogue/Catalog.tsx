@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { TextField } from '@/core/controls';
+import { TextField } from '@/ui/controls';
 
 /** The discover tab (home) and the library tab; the full catalogue arrives with its own screen. */
 export function Catalog({ home }: { home: boolean }) {

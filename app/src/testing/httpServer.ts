@@ -1,4 +1,4 @@
-import type { Fetch } from '@/core/Api';
+import type { Fetch } from '@/backend/Api';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 

@@ -6,8 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { palettes, type StyleId } from '@/appearance/palettes';
 import { themeFor } from '@/appearance/theme';
-import { RootStack, navigationTheme } from '@/core/CinemaApp';
-import { ToastHost } from '@/core/toast';
+import { RootStack, navigationTheme } from '@/shell/CinemaApp';
+import { ToastHost } from '@/shell/toast';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

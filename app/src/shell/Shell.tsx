@@ -7,7 +7,7 @@ import { appearance } from '@/appearance/AppearanceController';
 import { AppearanceMenu } from '@/appearance/AppearanceMenu';
 import { Catalog } from '@/catalogue/Catalog';
 
-import { api } from './Api';
+import { api } from '@/backend/Api';
 import { Brand } from './Brand';
 import { TabBar, type Tab } from './TabBar';
 

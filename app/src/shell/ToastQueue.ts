@@ -1,4 +1,4 @@
-import { displayText } from './errors';
+import { displayText } from '@/backend/errors';
 
 export const TOAST_DURATION_MS = 4_000;
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { serviceOrigin } from './config';
+import { serviceOrigin } from '@/backend/config';
 
 const stills = {
   orbit: require('../../assets/stills/orbit.webp'),

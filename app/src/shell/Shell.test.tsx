@@ -1,12 +1,12 @@
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 
-import type * as ApiModule from './Api';
+import type * as ApiModule from '@/backend/Api';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderScreen } from '@/testing/renderScreen';
 
-import { api } from './Api';
+import { api } from '@/backend/Api';
 
 const mounts: string[] = [];
 
@@ -33,7 +33,7 @@ jest.mock('@/catalogue/Catalog', () => {
 jest.mock('@/account/Account', () => {
   const { useEffect } = jest.requireActual<typeof React>('react');
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
-  const { api: client } = jest.requireActual<typeof ApiModule>('./Api');
+  const { api: client } = jest.requireActual<typeof ApiModule>('@/backend/Api');
   return {
     Account: function Account() {
       useEffect(() => {

@@ -4,11 +4,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
 
-import { api } from './Api';
+import { api } from '@/backend/Api';
 import { CinemaApp } from './CinemaApp';
-import { serviceOrigin } from './config';
-import { deviceStore } from './deviceStore';
-import { displayText } from './errors';
+import { serviceOrigin } from '@/backend/config';
+import { deviceStore } from '@/backend/deviceStore';
+import { displayText } from '@/backend/errors';
 
 /** The start-up steps, each a port so their order can be checked. */
 export interface StartupSteps {
