@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import Database from 'better-sqlite3';
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
 
 const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '../../server');
 
@@ -82,11 +82,8 @@ export function createVouchers(kind: 'membership' | 'points', value: number, cou
 }
 
 /** Reads what the backend recorded, straight from its database file. */
-export function queryDatabase<Row>(sql: string, ...parameters: unknown[]): Row[] {
-  const database = new Database(join(dataDir(), 'velmor.sqlite'), {
-    readonly: true,
-    fileMustExist: true,
-  });
+export function queryDatabase<Row>(sql: string, ...parameters: SQLInputValue[]): Row[] {
+  const database = new DatabaseSync(join(dataDir(), 'velmor.sqlite'), { readOnly: true });
   try {
     return database.prepare(sql).all(...parameters) as Row[];
   } finally {

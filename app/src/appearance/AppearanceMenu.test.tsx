@@ -35,12 +35,12 @@ async function start(stored?: string, announced?: string) {
   await appearance.load(store);
   if (announced !== undefined)
     await appearance.fetchDefault(async () => ({ appearance: { app: announced } }));
-  render(<CinemaApp />);
+  await render(<CinemaApp />);
   await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS));
 }
 
-function openMenu() {
-  fireEvent.press(screen.getByLabelText('界面风格'));
+async function openMenu() {
+  await fireEvent.press(screen.getByLabelText('界面风格'));
 }
 
 const marked = () =>
@@ -56,7 +56,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 describe('AppearanceMenu', () => {
-  it('lists the platform default, then the palettes in table order', () => {
+  it('lists the platform default, then the palettes in table order', async () => {
     expect(appearanceEntries().map(({ label }) => label)).toEqual([
       '跟随平台默认',
       '放映频道',
@@ -68,19 +68,19 @@ describe('AppearanceMenu', () => {
 
   it('marks 跟随平台默认 for auto, whatever the backend announced', async () => {
     await start(undefined, 'journal');
-    openMenu();
+    await openMenu();
     expect(marked()).toEqual(['跟随平台默认']);
     expect(screen.getByText('编辑片单')).toBeTruthy();
   });
 
   it('re-themes the whole app at once on a pick, keeps the open tab, and stores the pick', async () => {
     await start();
-    fireEvent.press(screen.getByLabelText('搜索'));
-    fireEvent.changeText(screen.getByTestId('library-body'), '教父');
+    await fireEvent.press(screen.getByLabelText('搜索'));
+    await fireEvent.changeText(screen.getByTestId('library-body'), '教父');
     expect(background()).toContainEqual({ backgroundColor: hex(palettes.channel.background) });
 
-    openMenu();
-    fireEvent.press(screen.getByText('大图影院'));
+    await openMenu();
+    await fireEvent.press(screen.getByText('大图影院'));
     expect(appearance.value).toBe('cinema');
     await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS / 2));
     // Halfway through the 200 ms cross-fade: channel #101113 and cinema #101110 meet at #101112.
@@ -91,7 +91,7 @@ describe('AppearanceMenu', () => {
     expect(store.entries.get(APPEARANCE_KEY)).toBe('cinema');
     expect(screen.getByTestId('library-body').props.value).toBe('教父');
     expect(screen.getByTestId('brand-wide')).toBeTruthy();
-    openMenu();
+    await openMenu();
     expect(marked()).toEqual(['大图影院']);
   });
 
@@ -100,8 +100,8 @@ describe('AppearanceMenu', () => {
     const write = jest.spyOn(store, 'write');
     const listener = jest.fn();
     const unsubscribe = appearance.subscribe(listener);
-    openMenu();
-    fireEvent.press(screen.getByText('紧凑片库'));
+    await openMenu();
+    await fireEvent.press(screen.getByText('紧凑片库'));
     await act(async () => undefined);
     expect(listener).not.toHaveBeenCalled();
     expect(write).toHaveBeenCalledWith(APPEARANCE_KEY, 'atlas');

@@ -44,8 +44,8 @@ jest.mock('@/account/Account', () => {
   };
 });
 
-function tab(label: string) {
-  fireEvent.press(screen.getByRole('tab', { name: label }));
+async function tab(label: string) {
+  await fireEvent.press(screen.getByRole('tab', { name: label }));
 }
 
 beforeEach(() => {
@@ -54,56 +54,56 @@ beforeEach(() => {
 });
 
 describe('Shell', () => {
-  it('starts on 发现 with the home catalogue', () => {
-    renderScreen();
+  it('starts on 发现 with the home catalogue', async () => {
+    await renderScreen();
     expect(screen.getByTestId('home-body')).toBeTruthy();
     expect(screen.getByRole('tab', { name: '发现' })).toBeSelected();
     expect(screen.getByRole('tab', { name: '片库' })).not.toBeSelected();
     expect(mounts).toEqual(['home']);
   });
 
-  it('opens a library catalogue from the search button on 发现', () => {
-    renderScreen();
-    fireEvent.press(screen.getByLabelText('搜索'));
+  it('opens a library catalogue from the search button on 发现', async () => {
+    await renderScreen();
+    await fireEvent.press(screen.getByLabelText('搜索'));
     expect(screen.getByTestId('library-body')).toBeTruthy();
     expect(screen.queryByTestId('home-body')).toBeNull();
     expect(screen.getByRole('tab', { name: '片库' })).toBeSelected();
     expect(mounts).toEqual(['home', 'library']);
   });
 
-  it('keeps the library and its search text when the search button is pressed on 片库', () => {
-    renderScreen();
-    tab('片库');
-    fireEvent.changeText(screen.getByTestId('library-body'), '教父');
-    fireEvent.press(screen.getByLabelText('搜索'));
-    tab('片库');
+  it('keeps the library and its search text when the search button is pressed on 片库', async () => {
+    await renderScreen();
+    await tab('片库');
+    await fireEvent.changeText(screen.getByTestId('library-body'), '教父');
+    await fireEvent.press(screen.getByLabelText('搜索'));
+    await tab('片库');
     expect(screen.getByTestId('library-body').props.value).toBe('教父');
     expect(mounts).toEqual(['home', 'library']);
   });
 
-  it('creates the home catalogue afresh after 发现 → 片库 → 发现', () => {
-    renderScreen();
-    tab('片库');
-    tab('发现');
+  it('creates the home catalogue afresh after 发现 → 片库 → 发现', async () => {
+    await renderScreen();
+    await tab('片库');
+    await tab('发现');
     expect(mounts).toEqual(['home', 'library', 'home']);
   });
 
-  it('creates 我的 with the token held when the shell last built', () => {
-    renderScreen();
-    tab('我的');
+  it('creates 我的 with the token held when the shell last built', async () => {
+    await renderScreen();
+    await tab('我的');
     expect(screen.getByTestId('account-body').props.children).toBe('guest');
     // A login elsewhere (say, from a detail screen) changes the token; the next tap rebuilds.
-    act(() => {
+    await act(() => {
       api.token = 'tok-1';
     });
-    tab('我的');
+    await tab('我的');
     expect(screen.getByTestId('account-body').props.children).toBe('tok-1');
-    tab('我的');
+    await tab('我的');
     expect(mounts).toEqual(['home', 'account:guest', 'account:tok-1']);
   });
 
-  it('shows the brand of the effective style', () => {
-    renderScreen();
+  it('shows the brand of the effective style', async () => {
+    await renderScreen();
     expect(screen.getByTestId('brand-channel')).toBeTruthy();
     expect(screen.getByText('VELMOR')).toBeTruthy();
   });

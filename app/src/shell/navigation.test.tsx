@@ -67,25 +67,25 @@ beforeEach(() => {
 
 describe('pushAndWait', () => {
   it('resolves openTitle only when that detail screen is closed', async () => {
-    renderStack();
-    fireEvent.press(screen.getByText('open'));
+    await renderStack();
+    await fireEvent.press(screen.getByText('open'));
     expect(await screen.findByText('detail')).toBeTruthy();
-    fireEvent.press(screen.getByText('nested'));
+    await fireEvent.press(screen.getByText('nested'));
     await act(async () => undefined);
     expect(events).toEqual([]);
-    fireEvent.press(screen.getByText('back'));
+    await fireEvent.press(screen.getByText('back'));
     await act(async () => undefined);
     expect(events).toEqual(['nested closed']);
     expect(screen.getByText('detail')).toBeTruthy();
-    fireEvent.press(screen.getByText('back'));
+    await fireEvent.press(screen.getByText('back'));
     await act(async () => undefined);
     expect(events).toEqual(['nested closed', 'detail closed']);
   });
 
   it('serves other pushed screens the same way', async () => {
-    renderStack();
-    fireEvent.press(screen.getByText('login'));
-    fireEvent.press(await screen.findByText('done'));
+    await renderStack();
+    await fireEvent.press(screen.getByText('login'));
+    await fireEvent.press(await screen.findByText('done'));
     await act(async () => undefined);
     expect(events).toEqual(['login closed']);
   });

@@ -20,32 +20,32 @@ describe('toast', () => {
     expect(queue.current?.text).toBe(text);
   });
 
-  it('shows three toasts one after another, four seconds each, at the bottom', () => {
+  it('shows three toasts one after another, four seconds each, at the bottom', async () => {
     const queue = new ToastQueue();
-    render(
+    await render(
       <PaperProvider>
         <ToastHost source={queue} />
       </PaperProvider>,
     );
-    act(() => {
+    await act(() => {
       queue.show('一');
       queue.show(new BackendError('二', 500));
       queue.show('三');
     });
     const seen = () => ['一', '二', '三'].filter((text) => screen.queryByText(text) !== null);
     expect(seen()).toEqual(['一']);
-    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
+    await act(() => jest.advanceTimersByTime(TOAST_DURATION_MS - 1));
     expect(seen()).toEqual(['一']);
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(seen()).toEqual(['二']);
-    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+    await act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
     expect(seen()).toEqual(['三']);
-    act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
+    await act(() => jest.advanceTimersByTime(TOAST_DURATION_MS));
     expect(seen()).toEqual([]);
     expect(TOAST_DURATION_MS).toBe(4000);
   });
 
-  it('shows a toast raised after the queue ran dry at once', () => {
+  it('shows a toast raised after the queue ran dry at once', async () => {
     const queue = new ToastQueue();
     queue.show('一');
     jest.advanceTimersByTime(TOAST_DURATION_MS);

@@ -62,15 +62,15 @@ describe('posterSource', () => {
 });
 
 describe('Poster', () => {
-  const show = (cover: string, fit: PosterFit = 'cover', wide = false) =>
-    render(
+  const show = async (cover: string, fit: PosterFit = 'cover', wide = false) =>
+    await render(
       <PaperProvider>
         <Poster cover={cover} fit={fit} wide={wide} style={{ width: 120, height: 180 }} />
       </PaperProvider>,
     );
 
-  it('shows a shipped still without a network address', () => {
-    show('/art/orbit.svg', 'cover', true);
+  it('shows a shipped still without a network address', async () => {
+    await show('/art/orbit.svg', 'cover', true);
     const still = screen.getByTestId('poster-still-orbit-wide');
     expect(still.props.source).toEqual([
       { testUri: expect.stringMatching(/assets\/stills\/orbit-wide\.webp$/) },
@@ -78,49 +78,53 @@ describe('Poster', () => {
     expect(screen.queryByTestId('poster-placeholder')).toBeNull();
   });
 
-  it('shows a server raster cover whole, then the film icon when it fails', () => {
-    show('/api/covers/12.jpg');
+  it('shows a server raster cover whole, then the film icon when it fails', async () => {
+    await show('/api/covers/12.jpg');
     const image = screen.getByTestId('poster-raster');
     expect(image.props.source).toEqual([
       expect.objectContaining({ uri: `${serviceOrigin()}/api/covers/12.jpg` }),
     ]);
     expect(image.props.contentFit).toBe('contain');
     expect(screen.queryByTestId('poster-fallback')).toBeNull();
-    fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
+    await fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.getByTestId('poster-fallback')).toBeTruthy();
     expect(screen.queryByTestId('poster-raster')).toBeNull();
   });
 
-  it('shows the film icon for an undecodable raster cover', () => {
-    show('/art/orbit.SVG');
-    fireEvent(screen.getByTestId('poster-raster'), 'error', { nativeEvent: { error: 'failed' } });
+  it('shows the film icon for an undecodable raster cover', async () => {
+    await show('/art/orbit.SVG');
+    await fireEvent(screen.getByTestId('poster-raster'), 'error', {
+      nativeEvent: { error: 'failed' },
+    });
     expect(screen.getByTestId('poster-fallback')).toBeTruthy();
   });
 
-  it('shows the film icon for an empty cover without trying to load it', () => {
-    show('');
+  it('shows the film icon for an empty cover without trying to load it', async () => {
+    await show('');
     expect(screen.getByTestId('poster-fallback')).toBeTruthy();
     expect(screen.queryByTestId('poster-raster')).toBeNull();
   });
 
-  it('keeps the coloured box while an SVG loads and when it fails, and drops it once loaded', () => {
-    show('/api/covers/12.svg', 'cover');
+  it('keeps the coloured box while an SVG loads and when it fails, and drops it once loaded', async () => {
+    await show('/api/covers/12.svg', 'cover');
     const svg = screen.getByTestId('poster-svg');
     expect(svg.props.contentFit).toBe('cover');
     expect(screen.getByTestId('poster-placeholder')).toHaveStyle({ backgroundColor: '#273326' });
-    fireEvent(svg, 'load', { nativeEvent: { source: { width: 120, height: 180 } } });
+    await fireEvent(svg, 'load', { nativeEvent: { source: { width: 120, height: 180 } } });
     expect(screen.queryByTestId('poster-placeholder')).toBeNull();
   });
 
-  it('keeps the coloured box for an SVG that fails', () => {
-    show('art/orbit.svg');
-    fireEvent(screen.getByTestId('poster-svg'), 'error', { nativeEvent: { error: 'failed' } });
+  it('keeps the coloured box for an SVG that fails', async () => {
+    await show('art/orbit.svg');
+    await fireEvent(screen.getByTestId('poster-svg'), 'error', {
+      nativeEvent: { error: 'failed' },
+    });
     expect(screen.getByTestId('poster-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('poster-fallback')).toBeNull();
   });
 
-  it('clips network images to a 6-unit radius', () => {
-    show('/api/covers/12.jpg');
+  it('clips network images to a 6-unit radius', async () => {
+    await show('/api/covers/12.jpg');
     expect(screen.getByTestId('poster')).toHaveStyle({ borderRadius: 6, overflow: 'hidden' });
   });
 });
