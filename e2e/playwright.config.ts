@@ -22,6 +22,6 @@ export default defineConfig({
   },
   projects: [
     { name: 'journeys', testMatch: /.*\.e2e\.ts$/ },
-    { name: 'screenshots', testMatch: /screenshots\.ts$/, timeout: 120_000 },
+    { name: 'screenshots', testMatch: /.*\.shots\.ts$/, timeout: 120_000 },
   ],
 });

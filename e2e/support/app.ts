@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
 import { origin } from './backend';
@@ -53,9 +54,56 @@ export function shellBackground(page: Page): Promise<string> {
   return page.getByTestId('shell').evaluate((element) => getComputedStyle(element).backgroundColor);
 }
 
-export const test = base.extend<{ api: ApiLog }>({
+/**
+ * Runs axe-core on what the page shows now and fails on any serious or critical violation. Colour
+ * contrast is left out: the palettes are fixed, and their contrast is reported, not failed.
+ */
+export async function expectAccessible(page: Page, what = 'the page'): Promise<void> {
+  const results = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n    ${violation.nodes
+          .slice(0, 5)
+          .map((node) => node.target.join(' '))
+          .join('\n    ')}`,
+    );
+  expect(serious, `accessibility violations on ${what}`).toEqual([]);
+}
+
+/** Content-policy violations the page reported, from its own event and from Chromium's console. */
+async function watchContentPolicy(page: Page, found: string[]): Promise<void> {
+  await page.exposeBinding('__velmorPolicyViolation', (_source, text: string) => {
+    found.push(text);
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __velmorPolicyViolation?: (text: string) => void })
+        .__velmorPolicyViolation;
+      report?.(`${event.violatedDirective} blocked ${event.blockedURI || '(inline)'}`);
+    });
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) {
+      found.push(message.text());
+    }
+  });
+}
+
+export const test = base.extend<{ api: ApiLog; contentPolicy: void }>({
   baseURL: async ({}, use) => use(origin()),
   api: async ({ page }, use) => use(new ApiLog(page)),
+  // Every journey fails when the page broke its content policy anywhere along the way.
+  contentPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      await watchContentPolicy(page, violations);
+      await use();
+      expect(violations, 'content-policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
 });
 
 export { expect };

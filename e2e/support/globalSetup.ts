@@ -74,6 +74,10 @@ function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
  * that origin. The returned function tears it all down, also when tests failed.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
+  if (major < 22 || (major === 22 && minor < 13)) {
+    throw new Error(`The browser tests need Node 22.13 or newer; they run on ${process.version}.`);
+  }
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmor-e2e-'));

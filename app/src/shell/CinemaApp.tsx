@@ -5,12 +5,15 @@ import { useMemo, useSyncExternalStore, type ComponentProps } from 'react';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { Login } from '@/account/Login';
+import { Plans } from '@/account/Plans';
 import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
+import { Detail } from '@/detail/Detail';
+import { Player } from '@/playback/Player';
 
 import { linking, type RootStackParamList } from './navigation';
-import { PendingScreen } from './PendingScreen';
 import { Shell } from './Shell';
 import { ToastHost } from './toast';
 
@@ -44,10 +47,10 @@ export function RootStack() {
   return (
     <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
       <Stack.Screen name="Shell" component={Shell} />
-      <Stack.Screen name="Detail" component={PendingScreen} />
-      <Stack.Screen name="Player" component={PendingScreen} />
-      <Stack.Screen name="Login" component={PendingScreen} />
-      <Stack.Screen name="Plans" component={PendingScreen} />
+      <Stack.Screen name="Detail" component={Detail} />
+      <Stack.Screen name="Player" component={Player} />
+      <Stack.Screen name="Login" component={Login} />
+      <Stack.Screen name="Plans" component={Plans} />
     </Stack.Navigator>
   );
 }

@@ -5,7 +5,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 export type RootStackParamList = {
   Shell: undefined;
   Detail: { titleId: string };
-  Player: { titleId: string; episodeId?: string };
+  Player: { titleId: string; startEpisodeId?: string };
   Login: undefined;
   Plans: undefined;
 };
@@ -19,7 +19,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     screens: {
       Shell: '',
       Detail: 'title/:titleId',
-      Player: 'play/:titleId/:episodeId?',
+      Player: 'play/:titleId/:startEpisodeId?',
       Login: 'login',
       Plans: 'plans',
     },
