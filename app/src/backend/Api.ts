@@ -1,7 +1,7 @@
 import { serviceOrigin } from './config';
 import { deviceStore } from './deviceStore';
 import { BackendError, DEFAULT_FAILURE_MESSAGE, NetworkError, TimeoutError } from './errors';
-import { optionalText } from './records';
+import { optionalText, parseJson } from './records';
 import type { SecureStore } from './SecureStore';
 import { decodeBody } from './textDecoding';
 
@@ -72,7 +72,7 @@ export class Api {
         throw asNetworkError(failure);
       });
       const bytes = new Uint8Array(buffer);
-      const value: unknown = JSON.parse(decodeBody(bytes, response.headers.get('Content-Type')));
+      const value = parseJson(decodeBody(bytes, response.headers.get('Content-Type')));
       if (response.status >= 400) throw new BackendError(backendMessage(value), response.status);
       return value;
     } finally {

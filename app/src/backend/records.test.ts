@@ -2,10 +2,12 @@ import {
   RecordTypeError,
   formatMoney,
   isTrue,
+  isWrittenInteger,
   modeLabel,
   optionalList,
   optionalNumber,
   optionalText,
+  parseJson,
   requireList,
   requireNumber,
   requireText,
@@ -98,5 +100,33 @@ describe('labels and money', () => {
 
   it('fails on an amount that is not a number', () => {
     expect(() => formatMoney('1990')).toThrow(TypeError);
+  });
+});
+
+describe('whole numbers as the JSON text wrote them', () => {
+  it.each([
+    ['12', true],
+    ['0', true],
+    ['-3', true],
+    ['12.0', false],
+    ['1.2e1', false],
+    ['12E0', false],
+    ['12.5', false],
+    ['"12"', false],
+    ['null', false],
+  ])('reads %s as a whole number: %s', (written, whole) => {
+    expect(isWrittenInteger(parseJson(`{"n":${written}}`), 'n')).toBe(whole);
+  });
+
+  it('tells members of records inside lists apart', () => {
+    const page = parseJson('{"items":[{"n":12.0,"m":3},{"n":12}]}');
+    const [first, second] = requireList(page, 'items');
+    expect([isWrittenInteger(first, 'n'), isWrittenInteger(first, 'm')]).toEqual([false, true]);
+    expect(isWrittenInteger(second, 'n')).toBe(true);
+  });
+
+  it('still reads JSON as JSON.parse does', () => {
+    const text = '{"a":[1,2.5,{"b":null}],"c":"x","d":true}';
+    expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 });

@@ -50,6 +50,42 @@ export function optionalNumber(record: unknown, key: string): number | undefined
   return value;
 }
 
+/** Members whose numbers the JSON text wrote with a fraction or an exponent (12.0, 1e3). */
+const writtenAsFraction = new WeakMap<object, Set<string>>();
+
+/**
+ * Reads JSON text, noting how each member's number was written where the engine tells (the
+ * reviver's source text); JSON itself tells 12 from 12.0 while the number values are equal.
+ */
+export function parseJson(text: string): unknown {
+  return JSON.parse(
+    text,
+    function (this: unknown, key: string, value: unknown, context?: { source?: string }) {
+      if (
+        typeof value === 'number' &&
+        typeof this === 'object' &&
+        this !== null &&
+        /[.eE]/.test(context?.source ?? '')
+      ) {
+        const keys = writtenAsFraction.get(this) ?? new Set<string>();
+        keys.add(key);
+        writtenAsFraction.set(this, keys);
+      }
+      return value;
+    },
+  );
+}
+
+/**
+ * A whole number written without fraction or exponent. Engines that do not expose the source
+ * text fall back to the value alone.
+ */
+export function isWrittenInteger(record: unknown, key: string): boolean {
+  const value = member(record, key);
+  if (typeof value !== 'number' || !Number.isInteger(value)) return false;
+  return !(writtenAsFraction.get(record as object)?.has(key) ?? false);
+}
+
 /** The text form of any JSON value; an absent value reads "null". */
 export function shown(value: unknown): string {
   if (value === undefined || value === null) return 'null';
