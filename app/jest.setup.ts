@@ -1,3 +1,6 @@
+// FlashList measures its views natively; the library's own set-up gives it fixed sizes.
+import '@shopify/flash-list/jestSetup';
+
 // Native modules that cannot run under Node are replaced by in-memory fakes.
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();

@@ -1,27 +1,475 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { FlashList } from '@shopify/flash-list';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Chip,
+  IconButton,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper';
 
+import { appearance } from '@/appearance/AppearanceController';
+import type { StyleId } from '@/appearance/palettes';
+import { api } from '@/backend/Api';
+import { displayText } from '@/backend/errors';
+import { openTitle, useStackNavigation } from '@/shell/navigation';
 import { TextField } from '@/ui/controls';
+import { Poster } from '@/ui/Poster';
 
-/** The discover tab (home) and the library tab; the full catalogue arrives with its own screen. */
-export function Catalog({ home }: { home: boolean }) {
-  const [search, setSearch] = useState('');
+import { SIDE_MARGIN, arrange, type Arrangement } from './arrangement';
+import type { HistoryEntry, TitleSummary } from './catalogRecords';
+import {
+  CatalogState,
+  KIND_OPTIONS,
+  type CatalogBackend,
+  type CatalogPage,
+  type TextHolder,
+} from './CatalogState';
+import { featured } from './Featured';
+import { filter } from './FilterSelect';
+import { HomeHighlights } from './HomeHighlights';
+import { channelTile, editorialCard, posterCard, type OpenTitle } from './titleCards';
+
+export const RETRY = '重试';
+export const RESET_FILTERS = '重置筛选';
+export const SEARCH_HINT = '搜索片名';
+export const APPLY_SEARCH = '开始搜索';
+
+const KIND_CHIPS: readonly [string, string][] = [
+  ['', '全部'],
+  ['movie', '电影'],
+  ['series', '剧集'],
+];
+
+/** One item of the list: a row of cells (or one editorial row). */
+interface TitleRow {
+  readonly key: string;
+  readonly titles: readonly TitleSummary[];
+  readonly last: boolean;
+}
+
+function rowsOf(items: readonly TitleSummary[], columns: number): TitleRow[] {
+  const rows: TitleRow[] = [];
+  for (let start = 0; start < items.length; start += columns) {
+    rows.push({
+      key: String(start),
+      titles: items.slice(start, start + columns),
+      last: start + columns >= items.length,
+    });
+  }
+  return rows;
+}
+
+function Heading({ children }: { children: string }) {
   return (
-    <View style={styles.body} testID={home ? 'catalog-home' : 'catalog-library'}>
-      <Text variant="headlineSmall">{home ? '发现' : '片库'}</Text>
-      {home ? null : (
-        <TextField
-          label="搜索片名"
-          value={search}
-          onChangeText={setSearch}
-          testID="catalog-search"
+    <Text variant="headlineSmall" numberOfLines={1} style={styles.heading} role="heading">
+      {children}
+    </Text>
+  );
+}
+
+function SearchField({
+  holder,
+  onSubmit,
+  onApply,
+}: {
+  holder: TextHolder;
+  onSubmit: (text: string) => void;
+  onApply: () => void;
+}) {
+  const text = useSyncExternalStore(
+    (listener) => holder.subscribe(listener),
+    () => holder.text,
+  );
+  return (
+    <TextField
+      value={text}
+      onChangeText={(next) => holder.set(next)}
+      placeholder={SEARCH_HINT}
+      accessibilityLabel={SEARCH_HINT}
+      returnKeyType="search"
+      onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
+      left={<TextInput.Icon icon="magnify" disabled aria-hidden forceTextInputFocus={false} />}
+      right={
+        <TextInput.Icon
+          icon="arrow-right"
+          onPress={onApply}
+          forceTextInputFocus={false}
+          accessibilityLabel={APPLY_SEARCH}
+          testID="catalog-search-apply"
         />
-      )}
+      }
+      testID="catalog-search"
+    />
+  );
+}
+
+function ContinueWatching({
+  entries,
+  onPlay,
+}: {
+  entries: readonly HistoryEntry[];
+  onPlay: (entry: HistoryEntry) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.section}>
+      <Heading>继续观看</Heading>
+      <View role="list">
+        {entries.map((entry, index) => (
+          <Pressable
+            key={`${index}-${entry.id}`}
+            role="listitem"
+            onPress={() => onPlay(entry)}
+            style={styles.historyRow}
+            testID={`continue-${entry.id}`}
+          >
+            <Poster cover={entry.cover} fit="cover" style={styles.historyCover} />
+            <View style={styles.historyText}>
+              <Text numberOfLines={1} variant="bodyLarge">
+                {entry.title}
+              </Text>
+              <Text
+                numberOfLines={1}
+                style={[styles.small, { color: theme.colors.onSurfaceVariant }]}
+              >
+                {entry.progress}
+              </Text>
+            </View>
+            <MaterialCommunityIcons
+              name="play-circle-outline"
+              size={32}
+              color={theme.colors.primary}
+              aria-hidden
+            />
+          </Pressable>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+function PagingRow({ state }: { state: CatalogState }) {
+  return (
+    <View style={styles.paging}>
+      <IconButton
+        icon="chevron-left"
+        disabled={!state.canGoBack}
+        onPress={() => void state.previousPage()}
+        accessibilityLabel="上一页"
+        testID="page-previous"
+      />
+      <Text testID="page-label">{state.pageLabel()}</Text>
+      <IconButton
+        icon="chevron-right"
+        disabled={!state.canGoForward}
+        onPress={() => void state.nextPage()}
+        accessibilityLabel="下一页"
+        testID="page-next"
+      />
+    </View>
+  );
+}
+
+function FilterBar({ state }: { state: CatalogState }) {
+  const choose = (field: 'kind' | 'category' | 'region' | 'year') => (key: string) =>
+    void state.chooseFilter(field, key);
+  return (
+    <View style={styles.filterBar}>
+      <SearchField
+        holder={state.searchField}
+        onSubmit={(text) => void state.submitSearch(text)}
+        onApply={() => void state.applySearchField()}
+      />
+      <View style={styles.wrapRow}>
+        {filter('类型', state.kind, KIND_OPTIONS, choose('kind'), 'filter-kind')}
+        {filter(
+          '类别',
+          state.category,
+          state.options('category'),
+          choose('category'),
+          'filter-category',
+        )}
+        {filter('地区', state.region, state.options('region'), choose('region'), 'filter-region')}
+        {filter('年份', state.year, state.options('year'), choose('year'), 'filter-year')}
+        {state.filtered ? (
+          <Button mode="text" compact onPress={() => void state.reset()} testID="filter-reset">
+            {RESET_FILTERS}
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function KindChips({ state }: { state: CatalogState }) {
+  return (
+    <View style={[styles.wrapRow, styles.chips]}>
+      {KIND_CHIPS.map(([key, label]) => (
+        <Chip
+          key={key}
+          selected={state.kind === key}
+          showSelectedCheck={false}
+          onPress={() => void state.chooseKind(key)}
+          testID={`kind-${key || 'all'}`}
+        >
+          {label}
+        </Chip>
+      ))}
+    </View>
+  );
+}
+
+/** The sections above the titles, in their order for the mode and style. */
+function Sections({
+  state,
+  backend,
+  page,
+  style,
+  onOpen,
+  onPlay,
+}: {
+  state: CatalogState;
+  backend: CatalogBackend;
+  page: CatalogPage;
+  style: StyleId;
+  onOpen: OpenTitle;
+  onPlay: (entry: HistoryEntry) => void;
+}) {
+  const parts: ReactElement[] = [];
+  if (state.home) {
+    parts.push(
+      <HomeHighlights
+        key={`highlights-${state.highlightsKey}`}
+        onOpen={onOpen}
+        backend={backend}
+      />,
+    );
+    if (style === 'channel') {
+      parts.push(<KindChips key="chips" state={state} />);
+    } else {
+      const shown = state.featured();
+      if (shown !== undefined) {
+        const controls =
+          page.items.length > 1
+            ? {
+                position: shown.position,
+                count: shown.count,
+                onPrevious: () => state.previousFeatured(),
+                onNext: () => state.nextFeatured(),
+              }
+            : undefined;
+        parts.push(<View key="featured">{featured(shown.title, style, onOpen, controls)}</View>);
+      }
+    }
+  } else {
+    parts.push(<FilterBar key="filters" state={state} />);
+  }
+  const history = state.home ? state.continueWatching() : [];
+  if (history.length > 0)
+    parts.push(<ContinueWatching key="continue" entries={history} onPlay={onPlay} />);
+  const heading = state.home
+    ? style === 'channel'
+      ? '推荐影片'
+      : '最新上架'
+    : `${page.total} 部作品`;
+  parts.push(<Heading key="heading">{heading}</Heading>);
+  return <View>{parts}</View>;
+}
+
+function TitleCells({
+  row,
+  arrangement,
+  onOpen,
+}: {
+  row: TitleRow;
+  arrangement: Arrangement;
+  onOpen: OpenTitle;
+}) {
+  const card =
+    arrangement.card === 'channelTile'
+      ? channelTile
+      : arrangement.card === 'posterCard'
+        ? posterCard
+        : editorialCard;
+  if (arrangement.cellHeight === undefined) {
+    return (
+      <View style={styles.margins}>
+        {row.titles.map((title) => (
+          <View key={title.id}>{card(title, onOpen)}</View>
+        ))}
+      </View>
+    );
+  }
+  return (
+    <View
+      style={[
+        styles.margins,
+        styles.gridRow,
+        { gap: arrangement.columnGap, marginBottom: row.last ? 0 : arrangement.rowGap },
+      ]}
+    >
+      {row.titles.map((title, index) => (
+        <View
+          key={`${index}-${title.id}`}
+          style={{ width: arrangement.cellWidth, height: arrangement.cellHeight }}
+        >
+          {card(title, onOpen)}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function Centred({
+  children,
+  testID,
+}: {
+  children: ReactElement | ReactElement[];
+  testID: string;
+}) {
+  return (
+    <View style={[styles.screen, styles.centred]} testID={testID}>
+      {children}
+    </View>
+  );
+}
+
+export interface CatalogProps {
+  home: boolean;
+  /** The backend client; the app's own unless a test hands in another. */
+  backend?: CatalogBackend;
+}
+
+/** The discover tab (home) and the library tab: one page of the catalogue at a time. */
+export function Catalog({ home, backend = api }: CatalogProps) {
+  const [state] = useState(() => new CatalogState(home, backend));
+  useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.version,
+  );
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  const [refreshing, setRefreshing] = useState(false);
+  const navigation = useStackNavigation();
+  const { width, fontScale } = useWindowDimensions();
+  // Rebuilt with every change of theme, so the arrangement follows the effective style.
+  const theme = useTheme();
+  const style = appearance.value;
+  const testID = home ? 'catalog-home' : 'catalog-library';
+
+  const failure = (text: string) => (
+    <Centred testID={testID}>
+      <Text style={styles.failure} accessibilityLiveRegion="polite" role="alert">
+        {text}
+      </Text>
+      <Button mode="text" onPress={() => void state.retry()} testID="catalog-retry">
+        {RETRY}
+      </Button>
+    </Centred>
+  );
+
+  if (state.error !== undefined) return failure(state.error);
+  if (state.response === undefined) {
+    return (
+      <Centred testID={testID}>
+        <ActivityIndicator size="large" accessibilityLabel="加载中" />
+      </Centred>
+    );
+  }
+
+  let page: CatalogPage;
+  try {
+    page = state.currentPage() as CatalogPage;
+    // The selectors read the same answer; a shape they cannot show is a failure like any other.
+    if (!home) (['category', 'region', 'year'] as const).forEach((field) => state.options(field));
+  } catch (caught) {
+    return failure(displayText(caught));
+  }
+
+  const onOpen: OpenTitle = (titleId) => void openTitle(navigation, titleId);
+  const onPlay = (entry: HistoryEntry) =>
+    navigation.push(
+      'Player',
+      entry.episodeId === undefined
+        ? { titleId: entry.id }
+        : { titleId: entry.id, startEpisodeId: entry.episodeId },
+    );
+  const arrangement = arrange(
+    style,
+    width - 2 * SIDE_MARGIN,
+    fontScale,
+    page.items.map((title) => title.cover),
+  );
+  const rows = rowsOf(page.items, arrangement.columns);
+  const refresh = () => {
+    setRefreshing(true);
+    void state.refresh().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID={testID}>
+      <FlashList
+        data={rows}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => (
+          <TitleCells row={item} arrangement={arrangement} onOpen={onOpen} />
+        )}
+        extraData={arrangement}
+        ListHeaderComponent={
+          <Sections
+            state={state}
+            backend={backend}
+            page={page}
+            style={style}
+            onOpen={onOpen}
+            onPlay={onPlay}
+          />
+        }
+        ListFooterComponent={<PagingRow state={state} />}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        role="list"
+        testID={`${testID}-list`}
+      />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 16, gap: 12 },
+  screen: { flex: 1 },
+  centred: { alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  failure: { textAlign: 'center' },
+  heading: { marginHorizontal: SIDE_MARGIN, marginTop: 20, marginBottom: 14 },
+  section: { marginTop: 4 },
+  small: { fontSize: 12, lineHeight: 16 },
+  filterBar: { paddingHorizontal: SIDE_MARGIN, paddingTop: 12, gap: 10 },
+  wrapRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
+  chips: { paddingHorizontal: SIDE_MARGIN, paddingTop: 4 },
+  historyRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 14,
+    paddingHorizontal: SIDE_MARGIN,
+    paddingVertical: 8,
+  },
+  historyCover: { width: 50, height: 72, borderRadius: 6, overflow: 'hidden' },
+  historyText: { flex: 1 },
+  margins: { paddingHorizontal: SIDE_MARGIN },
+  gridRow: { flexDirection: 'row' },
+  paging: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 16,
+  },
 });

@@ -1,0 +1,61 @@
+import { HighlightsSection } from './HighlightsSection';
+
+/** Requests whose outcomes the test decides, in any order. */
+function scripted() {
+  const pending: { resolve: (value: unknown) => void; reject: (failure: unknown) => void }[] = [];
+  return {
+    pending,
+    backend: {
+      call: () => new Promise<unknown>((resolve, reject) => pending.push({ resolve, reject })),
+    },
+  };
+}
+
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+const lists = (id: string) => ({ recommended: [{ id, title: id, cover: '/art/city.svg' }] });
+
+describe('HighlightsSection', () => {
+  it('follows only the latest request after retries', async () => {
+    const { pending, backend } = scripted();
+    const section = new HighlightsSection(backend);
+    void section.start();
+    pending[0]?.reject(new Error('down'));
+    await settle();
+    expect(section.view.kind).toBe('retry');
+
+    void section.retry();
+    void section.retry();
+    pending[2]?.resolve(lists('new'));
+    await settle();
+    pending[1]?.resolve(lists('old'));
+    await settle();
+    const view = section.view;
+    expect(view.kind === 'lists' && view.lists.recommended.map((title) => title.id)).toEqual([
+      'new',
+    ]);
+  });
+
+  it('drops the outcome once the section is gone', async () => {
+    const { pending, backend } = scripted();
+    const section = new HighlightsSection(backend);
+    const redraw = jest.fn();
+    section.subscribe(redraw);
+    void section.start();
+    section.dispose();
+    pending[0]?.resolve(lists('late'));
+    await settle();
+    expect(section.view.kind).toBe('loading');
+    expect(redraw).not.toHaveBeenCalled();
+  });
+
+  it('redraws for a change of tab only, without a request', () => {
+    const { pending, backend } = scripted();
+    const section = new HighlightsSection(backend);
+    const redraw = jest.fn();
+    section.subscribe(redraw);
+    section.select(false);
+    section.select(true);
+    section.select(true);
+    expect([section.showRanking, redraw.mock.calls.length, pending.length]).toEqual([true, 1, 0]);
+  });
+});

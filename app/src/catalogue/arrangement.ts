@@ -1,0 +1,79 @@
+import type { StyleId } from '@/appearance/palettes';
+
+/** Left and right of every arrangement of titles. */
+export const SIDE_MARGIN = 20;
+
+const SERVER_COVER_PREFIX = '/api/covers/';
+
+export type CardKind = 'channelTile' | 'editorialCard' | 'posterCard';
+
+/** How the titles of a page are laid out in the width inside the side margins. */
+export interface Arrangement {
+  readonly card: CardKind;
+  readonly columns: number;
+  readonly rowGap: number;
+  readonly columnGap: number;
+  readonly cellWidth: number;
+  /** Undefined for rows that are as tall as their content. */
+  readonly cellHeight: number | undefined;
+}
+
+/** Server-hosted covers are shown whole, so their cells are wide; any other cover needs tall ones. */
+export function allServerHosted(covers: readonly string[]): boolean {
+  return covers.length > 0 && covers.every((cover) => cover.startsWith(SERVER_COVER_PREFIX));
+}
+
+function grid(
+  card: CardKind,
+  width: number,
+  columns: number,
+  rowGap: number,
+  columnGap: number,
+  height: (cellWidth: number) => number,
+): Arrangement {
+  const cellWidth = (width - (columns - 1) * columnGap) / columns;
+  return { card, columns, rowGap, columnGap, cellWidth, cellHeight: height(cellWidth) };
+}
+
+/**
+ * The arrangement of one style for the available width (logical pixels inside the margins), the
+ * user's text scale and the covers of the page.
+ */
+export function arrange(
+  style: StyleId,
+  width: number,
+  textScale: number,
+  covers: readonly string[],
+): Arrangement {
+  switch (style) {
+    case 'channel': {
+      const columns = width >= 1000 ? 3 : width >= 600 ? 2 : 1;
+      // A 16:9 cover, then the title and the meta line, whose height follows the text size.
+      return grid(
+        'channelTile',
+        width,
+        columns,
+        14,
+        16,
+        (cell) => (cell * 9) / 16 + 22 + 48 * textScale,
+      );
+    }
+    case 'journal':
+      return {
+        card: 'editorialCard',
+        columns: 1,
+        rowGap: 0,
+        columnGap: 0,
+        cellWidth: width,
+        cellHeight: undefined,
+      };
+    case 'cinema': {
+      const ratio = allServerHosted(covers) ? 1.2 : 0.6;
+      return grid('posterCard', width, width > 700 ? 4 : 2, 25, 15, (cell) => cell / ratio);
+    }
+    case 'atlas': {
+      const ratio = allServerHosted(covers) ? 1.12 : 0.55;
+      return grid('posterCard', width, width > 700 ? 6 : 3, 18, 10, (cell) => cell / ratio);
+    }
+  }
+}
