@@ -13,7 +13,12 @@ export function PendingScreen() {
       testID={`screen-${route.name}`}
     >
       <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        {/* The toolkit's own back icon is an unnamed image on the web; the app's icon set is not. */}
+        <Appbar.Action
+          icon="arrow-left"
+          onPress={() => navigation.goBack()}
+          accessibilityLabel="返回"
+        />
         <Appbar.Content title={route.name} />
       </Appbar.Header>
       <Text style={styles.body}>{JSON.stringify(route.params ?? {})}</Text>

@@ -55,7 +55,10 @@ export interface PosterProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-/** A title's cover, filling the box the caller gives it. */
+/**
+ * A title's cover, filling the box the caller gives it. Covers are decoration: the text beside
+ * them names the title, so images carry an empty alternative text.
+ */
 export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProps) {
   const source = posterSource(cover, fit, wide, serviceOrigin());
   const uri = source.kind === 'still' ? source.name : source.uri;
@@ -69,6 +72,7 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
       <View style={style} testID="poster">
         <Image
           source={stills[source.name]}
+          accessibilityLabel=""
           contentFit={source.fit}
           style={StyleSheet.absoluteFill}
           testID={`poster-still-${source.name}`}
@@ -86,6 +90,7 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
       {state !== 'failed' ? (
         <Image
           source={{ uri: source.uri }}
+          accessibilityLabel=""
           contentFit={source.fit}
           contentPosition="center"
           style={StyleSheet.absoluteFill}
