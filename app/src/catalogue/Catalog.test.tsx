@@ -7,6 +7,9 @@ import type { RootStackParamList } from '@/shell/navigation';
 import { PendingScreen } from '@/shell/PendingScreen';
 import { withProviders } from '@/testing/renderScreen';
 
+import { Dimensions, StyleSheet } from 'react-native';
+
+import { arrange } from './arrangement';
 import { Catalog } from './Catalog';
 import { catalogPage, jsonAnswer, startCatalogBackend, titleOf, type Answers } from './testBackend';
 
@@ -438,5 +441,25 @@ describe('cards', () => {
     expect(card.getByText('2022 · 英国 · 剧情')).toBeTruthy();
     expect(card.getByText('第2部的简介。')).toBeTruthy();
     expect(card.getByText('免费放映')).toBeTruthy();
+  });
+});
+
+describe('cell sizes', () => {
+  it.each<[StyleId, (cell: number, scale: number) => number]>([
+    ['channel', (cell, scale) => (cell * 9) / 16 + 22 + 48 * scale],
+    ['cinema', (cell) => cell / 1.2],
+  ])('sizes %s cells from the window width and the text scale', async (style, height) => {
+    backend.answer(standard(catalogPage(2, { items: [titleOf(1), titleOf(2)] })));
+    await show(false, style);
+    await pageShown();
+    const { width, fontScale } = Dimensions.get('window');
+    // The test platform reports a larger text size, so the scaled part shows.
+    expect(fontScale).not.toBe(1);
+    const arrangement = arrange(style, width - 40, fontScale, ['/api/covers/1.jpg']);
+    const cell = screen.getByTestId('title-1').parent;
+    expect(StyleSheet.flatten(cell?.props.style)).toMatchObject({
+      width: arrangement.cellWidth,
+      height: height(arrangement.cellWidth, fontScale),
+    });
   });
 });

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   ActivityIndicator,
   Button,
-  Chip,
   IconButton,
   Text,
   TextInput,
@@ -29,6 +28,7 @@ import {
   type CatalogPage,
   type TextHolder,
 } from './CatalogState';
+import { ChoiceChip } from './ChoiceChip';
 import { featured } from './Featured';
 import { filter } from './FilterSelect';
 import { HomeHighlights } from './HomeHighlights';
@@ -210,15 +210,13 @@ function KindChips({ state }: { state: CatalogState }) {
   return (
     <View style={[styles.wrapRow, styles.chips]}>
       {KIND_CHIPS.map(([key, label]) => (
-        <Chip
+        <ChoiceChip
           key={key}
+          label={label}
           selected={state.kind === key}
-          showSelectedCheck={false}
           onPress={() => void state.chooseKind(key)}
           testID={`kind-${key || 'all'}`}
-        >
-          {label}
-        </Chip>
+        />
       ))}
     </View>
   );
@@ -437,7 +435,6 @@ export function Catalog({ home, backend = api }: CatalogProps) {
         onRefresh={refresh}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
-        role="list"
         testID={`${testID}-list`}
       />
     </View>

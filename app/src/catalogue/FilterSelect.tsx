@@ -54,30 +54,32 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
   if (!used) return anchor;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      {list.map(([key, text]) => {
-        const chosen = key === value;
-        return (
-          <TouchableRipple
-            key={key}
-            onPress={() => {
-              setOpen(false);
-              onChoose(key);
-            }}
-            role={'menuitemradio' as 'menuitem'}
-            aria-checked={chosen}
-            accessibilityLabel={text}
-            style={styles.entry}
-            testID={`${testID}-entry`}
-          >
-            <Text
-              numberOfLines={1}
-              style={[styles.small, chosen && { color: theme.colors.primary }]}
+      <View role="menu" accessibilityLabel={label}>
+        {list.map(([key, text]) => {
+          const chosen = key === value;
+          return (
+            <TouchableRipple
+              key={key}
+              onPress={() => {
+                setOpen(false);
+                onChoose(key);
+              }}
+              role={'menuitemradio' as 'menuitem'}
+              aria-checked={chosen}
+              accessibilityLabel={text}
+              style={styles.entry}
+              testID={`${testID}-entry`}
             >
-              {text}
-            </Text>
-          </TouchableRipple>
-        );
-      })}
+              <Text
+                numberOfLines={1}
+                style={[styles.small, chosen && { color: theme.colors.primary }]}
+              >
+                {text}
+              </Text>
+            </TouchableRipple>
+          );
+        })}
+      </View>
     </Menu>
   );
 }

@@ -1,12 +1,13 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Button, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
 import { Poster } from '@/ui/Poster';
 
 import type { TitleSummary } from './catalogRecords';
 import { SIDE_MARGIN } from './arrangement';
+import { ChoiceChip } from './ChoiceChip';
 import { HighlightsSection, type HighlightsBackend } from './HighlightsSection';
 import type { OpenTitle } from './titleCards';
 
@@ -141,15 +142,13 @@ export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
             ['排行榜', true],
           ] as const
         ).map(([label, ranking]) => (
-          <Chip
+          <ChoiceChip
             key={label}
+            label={label}
             selected={section.showRanking === ranking}
-            showSelectedCheck={false}
             onPress={() => section.select(ranking)}
             testID={ranking ? 'highlights-ranking-tab' : 'highlights-recommended-tab'}
-          >
-            {label}
-          </Chip>
+          />
         ))}
       </View>
       <View accessibilityLiveRegion="polite">{body}</View>
