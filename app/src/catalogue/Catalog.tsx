@@ -34,10 +34,7 @@ import { filter } from './FilterSelect';
 import { HomeHighlights } from './HomeHighlights';
 import { channelTile, editorialCard, posterCard, type OpenTitle } from './titleCards';
 
-export const RETRY = '重试';
-export const RESET_FILTERS = '重置筛选';
-export const SEARCH_HINT = '搜索片名';
-export const APPLY_SEARCH = '开始搜索';
+const SEARCH_HINT = '搜索片名';
 
 const KIND_CHIPS: readonly [string, string][] = [
   ['', '全部'],
@@ -99,7 +96,7 @@ function SearchField({
           icon="arrow-right"
           onPress={onApply}
           forceTextInputFocus={false}
-          accessibilityLabel={APPLY_SEARCH}
+          accessibilityLabel="开始搜索"
           testID="catalog-search-apply"
         />
       }
@@ -198,7 +195,7 @@ function FilterBar({ state }: { state: CatalogState }) {
         {filter('年份', state.year, state.options('year'), choose('year'), 'filter-year')}
         {state.filtered ? (
           <Button mode="text" compact onPress={() => void state.reset()} testID="filter-reset">
-            {RESET_FILTERS}
+            重置筛选
           </Button>
         ) : null}
       </View>
@@ -368,7 +365,7 @@ export function Catalog({ home, backend = api }: CatalogProps) {
         {text}
       </Text>
       <Button mode="text" onPress={() => void state.retry()} testID="catalog-retry">
-        {RETRY}
+        重试
       </Button>
     </Centred>
   );

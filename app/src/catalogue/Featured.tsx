@@ -11,8 +11,8 @@ import type { TitleSummary } from './catalogRecords';
 import { SIDE_MARGIN } from './arrangement';
 import type { OpenTitle } from './titleCards';
 
-export const PREVIOUS_FEATURED = '上一部精选';
-export const NEXT_FEATURED = '下一部精选';
+const PREVIOUS_FEATURED = '上一部精选';
+const NEXT_FEATURED = '下一部精选';
 
 const CINEMA_HEIGHT = 390;
 

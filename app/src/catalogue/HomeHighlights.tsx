@@ -11,7 +11,6 @@ import { ChoiceChip } from './ChoiceChip';
 import { HighlightsSection, type HighlightsBackend } from './HighlightsSection';
 import type { OpenTitle } from './titleCards';
 
-export const RETRY_HIGHLIGHTS = '片单未载入，点此重试';
 const CARD_WIDTH = 152;
 
 function RecommendedRow({
@@ -124,7 +123,7 @@ export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
         style={styles.retry}
         testID="highlights-retry"
       >
-        {RETRY_HIGHLIGHTS}
+        片单未载入，点此重试
       </Button>
     );
   } else if (section.showRanking) {
