@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Chip, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
 import { openTitle, pushAndWait, useStackNavigation } from '@/shell/navigation';
@@ -139,16 +139,13 @@ function AccountDetails({
       <ScrollView horizontal showsHorizontalScrollIndicator={false}>
         <View role="tablist" style={styles.chips}>
           {ACCOUNT_LISTS.map(({ key, label }) => (
-            <Chip
+            <ListChip
               key={key}
+              label={label}
               selected={key === tab}
-              showSelectedCheck={false}
-              accessibilityRole="tab"
               onPress={() => model.select(key)}
               testID={`account-list-${key}`}
-            >
-              {label}
-            </Chip>
+            />
           ))}
         </View>
       </ScrollView>
@@ -167,6 +164,47 @@ function AccountDetails({
         退出登录
       </Button>
     </ScrollView>
+  );
+}
+
+/**
+ * A choice chip for one list. The toolkit's chip reports its selection to native accessibility
+ * only, so this one marks it with aria-selected, which the web build needs as well.
+ */
+function ListChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={selected}
+      onPress={onPress}
+      testID={testID}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
+          : { borderColor: theme.colors.outline },
+      ]}
+    >
+      <Text
+        variant="labelLarge"
+        style={{
+          color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
+        }}
+      >
+        {label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -214,11 +252,19 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   error: { textAlign: 'center' },
-  content: { padding: 16, gap: 16 },
+  // On wide screens the column keeps a readable width, centred.
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   cardContent: { gap: 8 },
   balance: { color: HIGHLIGHT_COLOUR, fontWeight: '700' },
   plansButton: { alignSelf: 'flex-start', marginTop: 4 },
   chips: { flexDirection: 'row', gap: 8 },
+  chip: {
+    minHeight: 32,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   rowText: { flex: 1, gap: 2 },
   poster: { width: 45, aspectRatio: 2 / 3 },

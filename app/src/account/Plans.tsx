@@ -8,6 +8,7 @@ import {
   Dialog,
   Portal,
   Text,
+  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
@@ -22,6 +23,7 @@ import { PlansModel, type PlanView } from './PlansModel';
 import { useScreenState } from './ScreenState';
 
 export const PLANS_TITLE = '会员与积分';
+const BACK = '返回';
 const SANDBOX_NOTE = '内部测试版 · 沙箱购买无真实扣款';
 const NO_PURCHASE_NOTE = '已有权益可以跨设备同步，当前构建不提供购买。';
 
@@ -119,26 +121,37 @@ export function Plans() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="plans">
       <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        {/* The toolkit's own back icon is an unlabelled image on the web; this one is a glyph. */}
+        <Tooltip title={BACK}>
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={() => navigation.goBack()}
+            accessibilityLabel={BACK}
+          />
+        </Tooltip>
         <Appbar.Content title={PLANS_TITLE} />
       </Appbar.Header>
       {body}
       <Portal>
         <Dialog
           visible={question?.open ?? false}
+          style={styles.dialog}
           onDismiss={() => question?.answer(false)}
           testID="plans-confirm"
         >
-          <Dialog.Title>{question?.plan.name}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{question?.plan.confirmation}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button mode="text" onPress={() => question?.answer(false)}>
-              取消
-            </Button>
-            <FilledButton onPress={() => question?.answer(true)}>模拟购买</FilledButton>
-          </Dialog.Actions>
+          {/* The toolkit's dialog has no dialog role of its own on the web. */}
+          <View role="dialog" aria-modal accessibilityLabel={question?.plan.name}>
+            <Dialog.Title style={styles.dialogTitle}>{question?.plan.name}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{question?.plan.confirmation}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => question?.answer(false)}>
+                取消
+              </Button>
+              <FilledButton onPress={() => question?.answer(true)}>模拟购买</FilledButton>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
@@ -149,8 +162,11 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { textAlign: 'center' },
-  content: { padding: 16, gap: 16 },
+  // On wide screens the column keeps a readable width, centred.
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { gap: 6 },
   price: { color: HIGHLIGHT_COLOUR, fontWeight: '700' },
   buy: { alignSelf: 'flex-start', marginTop: 6 },
+  dialog: { minWidth: 280, maxWidth: 560, alignSelf: 'center' },
+  dialogTitle: { marginTop: 0 },
 });

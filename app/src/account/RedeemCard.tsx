@@ -26,6 +26,7 @@ export function RedeemCard({ redeemCode, onRedeemed }: RedeemCardProps) {
     <View style={styles.card} testID="redeem-card">
       <TextField
         label="卡密兑换"
+        accessibilityLabel="卡密兑换"
         placeholder="输入 VIP 卡或积分卡"
         value={code}
         onChangeText={(text) => redemption.type(text)}
