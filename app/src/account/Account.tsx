@@ -126,7 +126,7 @@ function AccountDetails({
           <Text variant="displaySmall" style={styles.balance} testID="account-balance">
             {data.balance}
           </Text>
-          <FilledButton icon="crown-outline" onPress={onPlans} style={styles.plansButton}>
+          <FilledButton onPress={onPlans} style={styles.plansButton}>
             会员与积分
           </FilledButton>
         </Card.Content>

@@ -3,8 +3,9 @@ import { useEffect, useSyncExternalStore } from 'react';
 type Listener = () => void;
 
 /**
- * State of one screen, replaced as a whole on each change so views can subscribe to it. Changes
- * are applied only while the screen is shown: results that arrive after it closed are dropped.
+ * State of one screen (or one panel of it), replaced as a whole on each change so views can
+ * subscribe to it. Changes are applied only while it is shown: results that arrive after it has
+ * gone are dropped.
  */
 export class ScreenState<State extends object> {
   private current: State;

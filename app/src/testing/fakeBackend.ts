@@ -13,6 +13,11 @@ export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply
 
 let origin = 'http://127.0.0.1:9';
 
+/** A request as "METHOD /path", the path below "/api". */
+function callOf({ method, url }: RecordedRequest): string {
+  return `${method} ${url.replace(/^\/api/, '')}`;
+}
+
 /**
  * The backend client module with the app's `api` talking to the fake backend over real HTTP.
  * Use it as `jest.mock('@/backend/Api', () => requireActual('@/testing/fakeBackend').apiModule())`.
@@ -29,7 +34,7 @@ export function apiModule(): typeof ApiModule {
  */
 export async function startFakeBackend(routes: Record<string, Route> = {}) {
   const server = await startHttpServer((request, response) => {
-    const route = routes[`${request.method} ${request.url.replace(/^\/api/, '')}`];
+    const route = routes[callOf(request)];
     void Promise.resolve(
       route === undefined
         ? { status: 404, body: { message: '接口不存在' } }
@@ -42,21 +47,19 @@ export async function startFakeBackend(routes: Record<string, Route> = {}) {
     });
   });
   origin = server.origin;
+  /** Raw body texts of the requests to one "METHOD /path", for checks of the member order. */
+  const texts = (call: string): string[] =>
+    server.requests
+      .filter((request) => callOf(request) === call)
+      .map(({ body }) => body.toString('utf8'));
   return {
     routes,
     close: server.close,
     /** "METHOD /path" of every request so far, in the order they arrived. */
-    calls: () => server.requests.map(({ method, url }) => `${method} ${url.replace(/^\/api/, '')}`),
-    /** The decoded JSON bodies of the requests to one path. */
-    bodies: (call: string): unknown[] =>
-      server.requests
-        .filter(({ method, url }) => `${method} ${url.replace(/^\/api/, '')}` === call)
-        .map(({ body }) => JSON.parse(body.toString('utf8'))),
-    /** Raw body texts, for checks of the exact member order. */
-    texts: (call: string): string[] =>
-      server.requests
-        .filter(({ method, url }) => `${method} ${url.replace(/^\/api/, '')}` === call)
-        .map(({ body }) => body.toString('utf8')),
+    calls: () => server.requests.map(callOf),
+    texts,
+    /** The decoded JSON bodies of the requests to one "METHOD /path". */
+    bodies: (call: string): unknown[] => texts(call).map((text) => JSON.parse(text)),
   };
 }
 
