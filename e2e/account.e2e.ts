@@ -56,9 +56,9 @@ test('a guest sees only the login prompt and signs in from 我的', async ({ pag
   const standIn = await page.getByTestId('screen-Login').isVisible();
   test.skip(standIn, 'The login screen is still a stand-in; this journey runs once it is built.');
 
-  await page.getByLabel('邮箱或原站用户名').fill(account.email);
-  await page.getByLabel('密码').fill(account.password);
-  await page.getByRole('button', { name: '登录' }).click();
+  await page.getByLabel('邮箱或原站用户名', { exact: true }).fill(account.email);
+  await page.getByLabel('密码', { exact: true }).fill(account.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByText(`${account.name}，欢迎回来。`)).toBeVisible();
   await expectAccessible(page, 'the account after signing in');
   const paths = api.paths();
