@@ -82,7 +82,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   };
   const deliver = (reply: FastifyReply, urlPath: string, file: string | undefined) => {
     reply.header('cache-control', HASHED.test(urlPath) ? IMMUTABLE : REVALIDATE);
-    reply.header('content-security-policy', PAGE_POLICY);
+    // Only documents run under a policy: the pages, and drawings opened on their own.
+    if (/\.(?:html|svg)$/.test(file ?? '')) reply.header('content-security-policy', PAGE_POLICY);
     if (file !== undefined && hasCompressedCopy(file)) appendVary(reply, 'Accept-Encoding');
   };
 
