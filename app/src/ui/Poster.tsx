@@ -57,10 +57,7 @@ export interface PosterProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-/**
- * A title's cover, filling the box the caller gives it. Covers are decoration: the text beside
- * them names the title, so images carry an empty alternative text.
- */
+/** A title's cover, filling the box the caller gives it. */
 export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProps) {
   const source = posterSource(cover, fit, wide, serviceOrigin());
   const uri = source.kind === 'still' ? source.name : source.uri;
@@ -75,7 +72,6 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
         <Image
           accessibilityLabel={DECORATIVE}
           source={stills[source.name]}
-          accessibilityLabel=""
           contentFit={source.fit}
           style={StyleSheet.absoluteFill}
           testID={`poster-still-${source.name}`}
@@ -94,7 +90,6 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
         <Image
           accessibilityLabel={DECORATIVE}
           source={{ uri: source.uri }}
-          accessibilityLabel=""
           contentFit={source.fit}
           contentPosition="center"
           style={StyleSheet.absoluteFill}
