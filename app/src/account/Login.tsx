@@ -1,14 +1,14 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
 import { useStackNavigation } from '@/shell/navigation';
+import { BackButton } from '@/ui/BackButton';
 import { FilledButton, TextField } from '@/ui/controls';
 
 import { LoginForm } from './LoginForm';
 
-const BACK_LABEL = '返回';
 /** The fixed highlight colour of the brand, the same in every style. */
 const HIGHLIGHT = '#D9EA8B';
 /** A warning orange that reads on every palette's dark background. */
@@ -54,9 +54,7 @@ export function Login() {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="login">
       <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
-        <Tooltip title={BACK_LABEL}>
-          <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => navigation.goBack()} />
-        </Tooltip>
+        <BackButton onPress={() => navigation.goBack()} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={styles.brand}>VELMOR</Text>
@@ -131,7 +129,14 @@ export function Login() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { padding: 24, gap: 16, paddingBottom: 48 },
+  content: {
+    padding: 24,
+    gap: 16,
+    paddingBottom: 48,
+    width: '100%',
+    maxWidth: 480,
+    alignSelf: 'center',
+  },
   brand: { color: HIGHLIGHT, fontSize: 22, fontWeight: '700', letterSpacing: 6 },
   tagline: { marginTop: -8 },
   error: { color: ERROR_COLOR },

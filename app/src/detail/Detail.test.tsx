@@ -74,6 +74,9 @@ async function openDetail(style: StyleId = 'channel') {
   await settle();
 }
 
+/** The cover is hidden from assistive technology as decoration, so it is looked up past that. */
+const cover = () => screen.getByTestId('detail-cover', { includeHiddenElements: true });
+
 function accessButtons() {
   return within(screen.getByTestId('access-actions')).queryAllByRole('button');
 }
@@ -191,16 +194,18 @@ describe('Detail', () => {
     ['cinema', 300],
   ])('gives the cover a box of %s logical pixels in the %s style', async (style, height) => {
     await openDetail(style);
-    expect(screen.getByTestId('detail-cover')).toHaveStyle({ height });
-    expect(screen.getByTestId('poster-still-mountain').props.contentFit).toBe('contain');
+    expect(cover()).toHaveStyle({ height });
+    expect(
+      screen.getByTestId('poster-still-mountain', { includeHiddenElements: true }).props.contentFit,
+    ).toBe('contain');
   });
 
   it('follows the effective style at the next build', async () => {
     await openDetail('atlas');
-    expect(screen.getByTestId('detail-cover')).toHaveStyle({ height: 190 });
+    expect(cover()).toHaveStyle({ height: 190 });
     await act(() => appearance.select('journal'));
     await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS));
-    expect(screen.getByTestId('detail-cover')).toHaveStyle({ height: 240 });
+    expect(cover()).toHaveStyle({ height: 240 });
   });
 
   it('sends one favourite request and shows one message per tap', async () => {

@@ -8,7 +8,6 @@ import {
   Button,
   Card,
   Text,
-  Tooltip,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
@@ -18,6 +17,7 @@ import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation, type RootStackParamList } from '@/shell/navigation';
 import { toast } from '@/shell/toast';
+import { BackButton } from '@/ui/BackButton';
 import { FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 
@@ -26,7 +26,6 @@ import type { EpisodeRow, TitleDetail } from './titleRecord';
 import { UnlockDialog } from './UnlockDialog';
 
 export const DETAIL_TITLE = '影片详情';
-export const BACK_LABEL = '返回';
 /** The fixed highlight colour of the mode label, the same in every style. */
 export const HIGHLIGHT = '#D9EA8B';
 
@@ -93,9 +92,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="detail">
       <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
-        <Tooltip title={BACK_LABEL}>
-          <Appbar.BackAction accessibilityLabel={BACK_LABEL} onPress={() => navigation.goBack()} />
-        </Tooltip>
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={DETAIL_TITLE} />
       </Appbar.Header>
       {body}
@@ -130,7 +127,8 @@ function TitleBody({
   const { actions } = record;
   return (
     <ScrollView contentContainerStyle={styles.content} testID="detail-content">
-      <View style={{ height: coverHeight }} testID="detail-cover">
+      {/* The cover is decoration beside the title's heading. */}
+      <View style={{ height: coverHeight }} testID="detail-cover" aria-hidden>
         <Poster cover={record.cover} fit="contain" style={styles.poster} />
       </View>
       <Text variant="headlineLarge" role="heading" aria-level={1}>
@@ -210,7 +208,15 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   error: { textAlign: 'center' },
-  content: { padding: 16, gap: 12, paddingBottom: 32 },
+  // On a wide window the column keeps a readable width.
+  content: {
+    padding: 16,
+    gap: 12,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+  },
   poster: { flex: 1 },
   synopsis: { fontSize: SYNOPSIS_SIZE, opacity: 0.86 },
   card: { gap: 8 },
