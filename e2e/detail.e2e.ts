@@ -131,13 +131,17 @@ test('signing in from the unlock button as the demo account shows what it alread
 
 test('a failed sign-in shows the backend message under the fields, and the next attempt closes the screen', async ({
   page,
+  api,
 }) => {
   const account = await createAccount();
   await page.goto('/login');
   await page.getByLabel('邮箱或原站用户名').fill(account.email);
   await page.getByLabel('密码', { exact: true }).fill('wrong-password');
+  // The keyboard's enter key submits nothing; only the button does.
+  await page.getByLabel('密码', { exact: true }).press('Enter');
   await page.getByRole('button', { name: '登录', exact: true }).click();
   await expect(page.getByTestId('login-error')).toHaveText('Exception: 账号或密码错误');
+  expect(api.paths().filter((path) => path === 'POST /auth/login')).toHaveLength(1);
   await expectAccessible(page, 'the login screen with an error');
 
   await page.getByLabel('密码', { exact: true }).fill(account.password);

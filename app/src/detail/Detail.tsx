@@ -53,7 +53,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
       }),
   );
   useEffect(() => {
-    model.start();
+    void model.start();
     return () => model.close();
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, () => model.state);

@@ -62,9 +62,9 @@ export class DetailModel {
   };
 
   /** The screen is on show: load the title. */
-  start(): void {
+  start(): Promise<void> {
     this.shown = true;
-    void this.load();
+    return this.load();
   }
 
   /** The screen is gone: nothing that arrives later is applied, an open question counts as no. */
