@@ -25,12 +25,12 @@ import { DetailModel } from './DetailModel';
 import type { EpisodeRow, TitleDetail } from './titleRecord';
 import { UnlockDialog } from './UnlockDialog';
 
-export const DETAIL_TITLE = '影片详情';
+const DETAIL_TITLE = '影片详情';
 /** The fixed highlight colour of the mode label, the same in every style. */
-export const HIGHLIGHT = '#D9EA8B';
+const HIGHLIGHT = '#D9EA8B';
 
 /** Height of the cover box, by the effective style. */
-export const COVER_HEIGHT: Readonly<Record<StyleId, number>> = {
+const COVER_HEIGHT: Readonly<Record<StyleId, number>> = {
   atlas: 190,
   journal: 240,
   channel: 300,

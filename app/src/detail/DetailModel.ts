@@ -2,8 +2,8 @@ import { displayText } from '@/backend/errors';
 
 import { readTitle, type TitleDetail } from './titleRecord';
 
-export const FAVORITE_ADDED = '已加入收藏';
-export const UNLOCKED = '解锁成功';
+const FAVORITE_ADDED = '已加入收藏';
+const UNLOCKED = '解锁成功';
 
 /** The part of the backend client the screen uses; the token says whether someone is signed in. */
 export interface DetailBackend {

@@ -4,7 +4,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { FilledButton } from '@/ui/controls';
 
-export const UNLOCK_DIALOG_TITLE = '确认积分解锁';
+const UNLOCK_DIALOG_TITLE = '确认积分解锁';
 
 /** Asks before points are spent; a tap beside it or the back action counts as no. */
 export function UnlockDialog({

@@ -40,7 +40,7 @@ export interface AccessActions {
 
 const POINTS_FOREVER = ' 积分永久解锁';
 
-export function accessText(mode: unknown, price: string): string {
+function accessText(mode: unknown, price: string): string {
   if (mode === 'free') return '游客可直接观看';
   if (mode === 'member') return '有效包月会员可观看';
   if (mode === 'member_or_points') return `${price}${POINTS_FOREVER}，有效会员直接观看`;
@@ -48,7 +48,7 @@ export function accessText(mode: unknown, price: string): string {
 }
 
 /** Who may press what: watching wins; otherwise membership, points, or both. */
-export function accessActions(mode: unknown, canWatch: boolean): AccessActions {
+function accessActions(mode: unknown, canWatch: boolean): AccessActions {
   if (canWatch) return { watch: true, plans: false, unlock: false };
   return {
     watch: false,
@@ -57,7 +57,7 @@ export function accessActions(mode: unknown, canWatch: boolean): AccessActions {
   };
 }
 
-export function unlockQuestion(title: string, price: string, kind: unknown): string {
+function unlockQuestion(title: string, price: string, kind: unknown): string {
   const scope = kind === 'series' ? '本季全部集数' : '本片';
   return `《${title}》需要 ${price} 积分。确认后永久解锁${scope}，只扣一次。`;
 }
