@@ -193,6 +193,7 @@ test('a signed-in account with points unlocks a title after confirming, and the 
 
   await page.getByRole('button', { name: '开始观看' }).click();
   await expect(page).toHaveURL(new RegExp(`/play/${id}$`));
+  await expectAccessible(page, 'the player screen');
 });
 
 test('an unlock the backend refuses shows its message alone and leaves the button usable', async ({
@@ -225,6 +226,7 @@ test('the access card offers membership and playback by mode, and reloads after 
   await expect(page.getByTestId('access-text')).toHaveText('有效包月会员可观看');
   await page.getByRole('button', { name: '开通会员' }).click();
   await expect(page.getByTestId('screen-Plans')).toBeVisible();
+  await expectAccessible(page, 'the plans screen');
   await page.goBack();
   await expect(page.getByRole('heading', { name: '海岸线上的灯塔' })).toBeVisible();
   await expect.poll(() => titleRequests(api)).toEqual([`GET /titles/${id}`, `GET /titles/${id}`]);
@@ -240,6 +242,7 @@ test('the access card offers membership and playback by mode, and reloads after 
     'SELECT id FROM episodes WHERE title_id = ? AND number = 3',
     Number(series),
   );
+  await expectAccessible(page, 'the detail screen of a free series');
   await episodes.nth(2).click();
   await expect(page).toHaveURL(new RegExp(`/play/${series}/${third?.id}$`));
 });
