@@ -225,7 +225,7 @@ test('the access card offers membership and playback by mode, and reloads after 
   await expect(page.getByTestId('access-mode')).toHaveText('会员专享');
   await expect(page.getByTestId('access-text')).toHaveText('有效包月会员可观看');
   await page.getByRole('button', { name: '开通会员' }).click();
-  await expect(page.getByTestId('screen-Plans')).toBeVisible();
+  await expect(page.getByTestId('plans-list')).toBeVisible();
   await expectAccessible(page, 'the plans screen');
   await page.goBack();
   await expect(page.getByRole('heading', { name: '海岸线上的灯塔' })).toBeVisible();
@@ -245,4 +245,30 @@ test('the access card offers membership and playback by mode, and reloads after 
   await expectAccessible(page, 'the detail screen of a free series');
   await episodes.nth(2).click();
   await expect(page).toHaveURL(new RegExp(`/play/${series}/${third?.id}$`));
+});
+
+test('a membership bought on the plans screen shows on the detail screen once it closes', async ({
+  page,
+  api,
+}) => {
+  const account = await createAccount();
+  await seedStorage(page, { [TOKEN_KEY]: account.token });
+  const id = titleId('海岸线上的灯塔');
+  await openDetail(page, '海岸线上的灯塔');
+  await expect(page.getByRole('button', { name: '开通会员' })).toBeVisible();
+
+  await page.getByRole('button', { name: '开通会员' }).click();
+  await page.getByRole('button', { name: '沙箱购买 月度会员' }).click();
+  await page.getByRole('button', { name: '模拟购买' }).click();
+  await expect(page.getByText('沙箱支付成功，权益已同步')).toBeVisible();
+  await page.goBack();
+
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '开通会员' })).toHaveCount(0);
+  expect(titleRequests(api)).toEqual([`GET /titles/${id}`, `GET /titles/${id}`]);
+  expect(
+    api.requests.filter((request) => request.path === `/titles/${id}`).at(-1)?.headers
+      .authorization,
+  ).toBe(`Bearer ${account.token}`);
+  await expectAccessible(page, 'the detail screen of a member');
 });

@@ -1,47 +1,48 @@
-import type * as ReactNative from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Button } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type * as Navigation from '@/shell/navigation';
 import { api } from '@/backend/Api';
-import { NetworkError } from '@/backend/errors';
-import { CinemaApp } from '@/shell/CinemaApp';
-import { fakeBackendBehindApi, refuse, type FakeBackend } from '@/testing/fakeBackend';
+import { pushAndWait, useStackNavigation } from '@/shell/navigation';
+import { heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
+import { renderStack } from '@/testing/screenStack';
 
 import { ERROR_COLOR } from './Login';
 
-const mockEvents: string[] = [];
+jest.mock('@/backend/Api', () =>
+  jest.requireActual<{ apiModule: () => object }>('@/testing/fakeBackend').apiModule(),
+);
 
-// The shell is replaced by one button that opens the login screen and notes when it has closed.
-jest.mock('@/shell/Shell', () => {
-  const { Button } = jest.requireActual<typeof ReactNative>('react-native');
-  const navigation = jest.requireActual<typeof Navigation>('@/shell/navigation');
-  return {
-    Shell: function Shell() {
-      const stack = navigation.useStackNavigation();
-      return (
-        <Button
-          title="去登录"
-          onPress={() =>
-            void navigation.pushAndWait(stack, 'Login').then(() => mockEvents.push('closed'))
-          }
-        />
-      );
-    },
-  };
-});
-
+let events: string[];
 let backend: FakeBackend;
+let calls: jest.SpiedFunction<typeof api.call>;
 
-async function settle() {
+/** The screen below the login screen: it opens it and notes when it has closed. */
+function Opener() {
+  const navigation = useStackNavigation();
+  return (
+    <Button
+      title="去登录"
+      onPress={() => void pushAndWait(navigation, 'Login').then(() => events.push('closed'))}
+    />
+  );
+}
+
+/** Waits until every request sent so far has been answered and the screen has taken it in. */
+async function answered() {
   await act(async () => {
-    for (let hop = 0; hop < 20; hop += 1) await Promise.resolve();
+    let seen = -1;
+    while (seen !== calls.mock.results.length) {
+      seen = calls.mock.results.length;
+      await Promise.allSettled(calls.mock.results.map((result) => result.value));
+      for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
+    }
   });
 }
 
 async function openLogin() {
-  await render(<CinemaApp />);
+  await renderStack(Opener);
   await fireEvent.press(screen.getByText('去登录'));
-  await settle();
+  await screen.findByTestId('login');
 }
 
 async function type(field: 'account' | 'password' | 'nickname', text: string) {
@@ -51,20 +52,31 @@ async function type(field: 'account' | 'password' | 'nickname', text: string) {
 const field = (name: 'account' | 'password' | 'nickname') => screen.getByTestId(`login-${name}`);
 const submit = () => fireEvent.press(screen.getByTestId('login-submit'));
 const switchMode = () => fireEvent.press(screen.getByTestId('login-switch'));
-const bodies = () => backend.requests.map((request) => `${request.path} ${request.body}`);
+const refuse = (status: number, message: string) => ({ status, body: { message } });
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  mockEvents.length = 0;
+/** Every request as its path and its body text, in the order they came. */
+function bodies(): string[] {
+  const seen = new Map<string, number>();
+  return backend.calls().map((call) => {
+    const index = seen.get(call) ?? 0;
+    seen.set(call, index + 1);
+    return `${call.replace(/^\w+ /, '')} ${backend.texts(call)[index]}`;
+  });
+}
+
+beforeEach(async () => {
+  events = [];
   api.token = undefined;
-  backend = fakeBackendBehindApi()
-    .on('POST /auth/login', { token: 'tok-login' })
-    .on('POST /auth/register', { token: 'tok-register' });
+  calls = jest.spyOn(api, 'call');
+  backend = await startFakeBackend({
+    'POST /auth/login': { body: { token: 'tok-login' } },
+    'POST /auth/register': { body: { token: 'tok-register' } },
+  });
 });
 
-afterEach(() => {
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+afterEach(async () => {
+  calls.mockRestore();
+  await backend.close();
 });
 
 describe('Login', () => {
@@ -114,10 +126,10 @@ describe('Login', () => {
     await type('account', account);
     await type('password', password);
     await submit();
-    await settle();
+    await answered();
     expect(bodies()).toEqual([`/auth/login ${body}`]);
     expect(api.token).toBe('tok-login');
-    expect(mockEvents).toEqual(['closed']);
+    expect(events).toEqual(['closed']);
   });
 
   it('registers with an empty nickname, sending an empty name', async () => {
@@ -126,16 +138,16 @@ describe('Login', () => {
     await type('account', ' new@velmor.test ');
     await type('password', 'long-enough-1');
     await submit();
-    await settle();
+    await answered();
     expect(bodies()).toEqual([
       '/auth/register {"email":"new@velmor.test","password":"long-enough-1","name":""}',
     ]);
     expect(api.token).toBe('tok-register');
-    expect(mockEvents).toEqual(['closed']);
+    expect(events).toEqual(['closed']);
   });
 
   it('does not send a nickname after switching back, and keeps it for registration', async () => {
-    backend.on('POST /auth/login', refuse(401, '账号或密码错误'));
+    backend.routes['POST /auth/login'] = refuse(401, '账号或密码错误');
     await openLogin();
     await switchMode();
     await type('nickname', ' 小明 ');
@@ -143,12 +155,12 @@ describe('Login', () => {
     await type('password', 'pw');
     await switchMode();
     await submit();
-    await settle();
+    await answered();
     await switchMode();
     expect(field('nickname').props.value).toBe(' 小明 ');
-    backend.on('POST /auth/register', refuse(400, '密码至少 10 位'));
+    backend.routes['POST /auth/register'] = refuse(400, '密码至少 10 位');
     await submit();
-    await settle();
+    await answered();
     expect(bodies()).toEqual([
       '/auth/login {"email":"demo","password":"pw"}',
       '/auth/register {"email":"demo","password":"pw","name":" 小明 "}',
@@ -156,31 +168,30 @@ describe('Login', () => {
   });
 
   it('shows each failure in orange under the fields, the later replacing the earlier', async () => {
-    backend.on('POST /auth/login', refuse(401, '账号或密码错误'));
+    backend.routes['POST /auth/login'] = refuse(401, '账号或密码错误');
     await openLogin();
     await submit();
-    await settle();
+    await answered();
     expect(screen.getByTestId('login-error')).toHaveTextContent('Exception: 账号或密码错误');
     expect(screen.getByTestId('login-error')).toHaveStyle({ color: ERROR_COLOR });
     expect(screen.getByTestId('login-submit')).toBeEnabled();
 
-    backend.on('POST /auth/login', () => {
-      throw new NetworkError(new Error('offline'));
-    });
+    await backend.close();
     await submit();
-    await settle();
+    await answered();
     expect(screen.getAllByTestId('login-error')).toHaveLength(1);
     expect(screen.getByTestId('login-error')).toHaveTextContent('网络连接失败，请检查网络后重试');
     expect(api.token).toBeUndefined();
-    expect(mockEvents).toEqual([]);
+    expect(events).toEqual([]);
   });
 
   it('keeps the text while busy, switches modes meanwhile, and closes on success', async () => {
-    backend.on('POST /auth/login', refuse(401, '账号或密码错误'));
+    backend.routes['POST /auth/login'] = refuse(401, '账号或密码错误');
     await openLogin();
     await submit();
-    await settle();
-    const answers = backend.hold('POST /auth/login');
+    await answered();
+    const answer = heldReply({ body: { token: 'tok-late' } });
+    backend.routes['POST /auth/login'] = answer.route;
     await type('account', 'demo');
     await submit();
     expect(screen.getByTestId('login-submit')).toHaveTextContent('请稍候…');
@@ -190,15 +201,15 @@ describe('Login', () => {
     await switchMode();
     expect(screen.getByRole('heading', { name: '创建账号' })).toBeTruthy();
     expect(screen.getByTestId('login-submit')).toHaveTextContent('请稍候…');
-    answers.resolve(0, { token: 'tok-late' });
-    await settle();
+    answer.release();
+    await answered();
     expect(bodies()).toEqual([
       '/auth/login {"email":"","password":""}',
       '/auth/login {"email":"demo","password":""}',
     ]);
     expect(api.token).toBe('tok-late');
     expect(screen.queryByTestId('login')).toBeNull();
-    expect(mockEvents).toEqual(['closed']);
+    expect(events).toEqual(['closed']);
   });
 
   it('submits nothing from the keyboard done action', async () => {
@@ -210,22 +221,22 @@ describe('Login', () => {
     }
     await switchMode();
     await fireEvent(field('nickname'), 'submitEditing');
-    await settle();
-    expect(backend.requests).toEqual([]);
+    await answered();
+    expect(backend.calls()).toEqual([]);
     expect(screen.getByTestId('login')).toBeTruthy();
   });
 
   it('lets a request finish inside the client after the user went back, and shows nothing', async () => {
-    const answers = backend.hold('POST /auth/login');
+    const answer = heldReply({ body: { token: 'tok-after' } });
+    backend.routes['POST /auth/login'] = answer.route;
     await openLogin();
     await submit();
     await fireEvent.press(screen.getByLabelText('返回'));
-    await settle();
-    expect(mockEvents).toEqual(['closed']);
-    answers.resolve(0, { token: 'tok-after' });
-    await settle();
+    await waitFor(() => expect(events).toEqual(['closed']));
+    answer.release();
+    await answered();
     expect(api.token).toBe('tok-after');
-    expect(mockEvents).toEqual(['closed']);
+    expect(events).toEqual(['closed']);
     expect(screen.getByText('去登录')).toBeTruthy();
   });
 });

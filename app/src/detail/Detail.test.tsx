@@ -1,28 +1,29 @@
-import { StyleSheet } from 'react-native';
-import type * as ReactNative from 'react-native';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Button, StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import type * as Navigation from '@/shell/navigation';
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
-import { THEME_TRANSITION_MS } from '@/appearance/useThemeTransition';
 import { api } from '@/backend/Api';
-import { NetworkError } from '@/backend/errors';
-import { CinemaApp } from '@/shell/CinemaApp';
-import { TOAST_DURATION_MS } from '@/shell/ToastQueue';
-import { fakeBackendBehindApi, refuse, type FakeBackend } from '@/testing/fakeBackend';
+import { BackendError, displayText } from '@/backend/errors';
+import { openTitle, useStackNavigation } from '@/shell/navigation';
+import { toast } from '@/shell/toast';
+import type * as ToastModule from '@/shell/toast';
+import { heldReply, startFakeBackend, type FakeBackend, type Reply } from '@/testing/fakeBackend';
+import { renderStack } from '@/testing/screenStack';
 
-// The shell is replaced by one button that opens title 7 the way every title card does.
-jest.mock('@/shell/Shell', () => {
-  const { Button } = jest.requireActual<typeof ReactNative>('react-native');
-  const navigation = jest.requireActual<typeof Navigation>('@/shell/navigation');
-  return {
-    Shell: function Shell() {
-      const stack = navigation.useStackNavigation();
-      return <Button title="打开影片" onPress={() => void navigation.openTitle(stack, '7')} />;
-    },
-  };
-});
+jest.mock('@/backend/Api', () =>
+  jest.requireActual<{ apiModule: () => object }>('@/testing/fakeBackend').apiModule(),
+);
+// The queue of toasts outlives a test; what the screen hands to it is what is checked here.
+jest.mock('@/shell/toast', () => ({
+  ...jest.requireActual<typeof ToastModule>('@/shell/toast'),
+  toast: jest.fn(),
+}));
+
+const toasts = toast as jest.MockedFunction<typeof toast>;
+/** What each toast shows: the value's display text without its first "Exception: ". */
+const toasted = () =>
+  toasts.mock.calls.map(([value]) => displayText(value).replace('Exception: ', ''));
 
 const TITLE = '/titles/7';
 
@@ -48,74 +49,113 @@ function title(overrides: Record<string, unknown> = {}): Record<string, unknown>
   };
 }
 
-let backend: FakeBackend;
+const shown = (overrides: Record<string, unknown> = {}): Reply => ({ body: title(overrides) });
 
-/** Lets every answer already given travel through the promise chains waiting on it. */
-async function settle() {
+let backend: FakeBackend;
+let calls: jest.SpiedFunction<typeof api.call>;
+
+/** Waits until every request sent so far, and each one sent in answer to it, has been answered. */
+async function answered() {
   await act(async () => {
-    for (let hop = 0; hop < 20; hop += 1) await Promise.resolve();
+    let seen = -1;
+    while (seen !== calls.mock.results.length) {
+      seen = calls.mock.results.length;
+      await Promise.allSettled(calls.mock.results.map((result) => result.value));
+      for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
+    }
   });
 }
 
-/** Lets dialogs and screens finish their animations. */
-async function animate() {
-  await act(async () => jest.advanceTimersByTime(1_000));
+/** The screen below the detail screen: one button that opens title 7 as every title card does. */
+function Opener() {
+  const navigation = useStackNavigation();
+  return <Button title="打开影片" onPress={() => void openTitle(navigation, '7')} />;
 }
 
 /** Icon glyphs live in the private-use planes; the button texts are what the user reads. */
 const withoutIcons = (text: string) =>
   text.replace(/[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]/gu, '');
 
+/** The title requests the screens sent, in order. */
+const titleCalls = () => backend.calls().filter((call) => call.includes(TITLE));
+
 async function openDetail(style: StyleId = 'channel') {
   await appearance.select(style);
-  await render(<CinemaApp />);
-  await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS));
+  await renderStack(Opener);
   await fireEvent.press(screen.getByText('打开影片'));
-  await settle();
+  await screen.findByTestId('detail');
+}
+
+async function openShown(style: StyleId = 'channel') {
+  await openDetail(style);
+  await screen.findByTestId('detail-content');
 }
 
 /** The cover is hidden from assistive technology as decoration, so it is looked up past that. */
 const cover = () => screen.getByTestId('detail-cover', { includeHiddenElements: true });
 
-function accessButtons() {
-  return within(screen.getByTestId('access-actions')).queryAllByRole('button');
-}
-
 function expectAccessButtons(labels: string[]) {
-  const buttons = accessButtons();
+  const buttons = within(screen.getByTestId('access-actions')).queryAllByRole('button');
   expect(buttons).toHaveLength(labels.length);
   labels.forEach((label, index) =>
     expect(buttons[index]).toHaveTextContent(label, { normalizer: withoutIcons }),
   );
 }
 
-async function nextToast() {
-  await act(async () => jest.advanceTimersByTime(TOAST_DURATION_MS));
+/** Opens the plans screen from "开通会员" and closes it again with its back button. */
+async function visitPlans() {
+  await fireEvent.press(screen.getByText('开通会员'));
+  const plans = await screen.findByTestId('plans');
+  await fireEvent.press(within(plans).getByLabelText('返回'));
+  await waitFor(() => expect(screen.queryByTestId('plans')).toBeNull());
 }
 
-beforeEach(() => {
-  jest.useFakeTimers();
+/** A route whose answers wait, one per request in order, until the test lets each go. */
+function heldAnswers(replies: Reply[]) {
+  const releases: (() => void)[] = [];
+  const waits = replies.map(
+    (reply) => new Promise<Reply>((resolve) => releases.push(() => resolve(reply))),
+  );
+  let next = 0;
+  return {
+    route: (): Promise<Reply> => {
+      const wait = waits[next++];
+      if (wait === undefined) throw new Error('More requests than held answers.');
+      return wait;
+    },
+    release(index: number) {
+      const release = releases[index];
+      if (release === undefined) throw new Error(`No answer number ${index} is held.`);
+      release();
+    },
+  };
+}
+
+const OFFLINE = '网络连接失败，请检查网络后重试';
+
+beforeEach(async () => {
   api.token = undefined;
-  backend = fakeBackendBehindApi().on(`GET ${TITLE}`, title());
+  toasts.mockClear();
+  calls = jest.spyOn(api, 'call');
+  backend = await startFakeBackend({ [`GET ${TITLE}`]: shown() });
 });
 
 afterEach(async () => {
-  // Let every queued toast run out, so the next test starts with an empty message bar.
-  await act(async () => jest.advanceTimersByTime(TOAST_DURATION_MS * 20));
-  jest.useRealTimers();
-  jest.restoreAllMocks();
+  calls.mockRestore();
+  await backend.close();
 });
 
 describe('Detail', () => {
   it('shows a progress indicator while loading, then the rows in order', async () => {
-    const answers = backend.hold(`GET ${TITLE}`);
+    const answer = heldReply(shown());
+    backend.routes[`GET ${TITLE}`] = answer.route;
     await openDetail();
     expect(screen.getByText('影片详情')).toBeTruthy();
     expect(screen.getByLabelText('正在加载')).toBeTruthy();
-    answers.resolve(0, title());
-    await settle();
+    answer.release();
+    await screen.findByTestId('detail-content');
 
-    expect(backend.paths()).toEqual([`GET ${TITLE}`]);
+    expect(titleCalls()).toEqual([`GET ${TITLE}`]);
     expect(screen.getByRole('heading', { name: '山海' })).toBeTruthy();
     expect(screen.getByTestId('detail-facts')).toHaveTextContent('2021 · 中国大陆 · 剧情 · 12 集');
     const synopsis = StyleSheet.flatten(screen.getByTestId('detail-synopsis').props.style);
@@ -125,7 +165,7 @@ describe('Detail', () => {
     expect(screen.getByRole('heading', { name: '选集播放' })).toHaveStyle({ fontSize: 22 });
     const rows = within(screen.getByTestId('episodes')).getAllByRole('button');
     expect(rows).toHaveLength(12);
-    expect(rows[0]).toHaveTextContent('第1集HLS', { exact: false });
+    expect(rows[0]).toHaveTextContent('第1集HLS', { normalizer: withoutIcons });
   });
 
   it.each<[string, Record<string, unknown>, string, string, string[]]>([
@@ -158,33 +198,43 @@ describe('Detail', () => {
     ['no mode', { mode: undefined }, '', '30 积分永久解锁', ['开通会员']],
     ['free, may not', { mode: 'free' }, '免费放映', '游客可直接观看', ['开通会员']],
   ])('shows the access card for %s', async (_name, overrides, label, text, buttons) => {
-    backend.on(`GET ${TITLE}`, title(overrides));
-    await openDetail();
+    backend.routes[`GET ${TITLE}`] = shown(overrides);
+    await openShown();
     expect(screen.getByTestId('access-mode')).toHaveTextContent(label);
     expect(screen.getByTestId('access-text')).toHaveTextContent(text);
     expectAccessButtons(buttons);
   });
 
   it('ends the facts line in "· 0 集" and lists no episodes when there are none', async () => {
-    backend.on(`GET ${TITLE}`, title({ episodes: [] }));
-    await openDetail();
+    backend.routes[`GET ${TITLE}`] = shown({ episodes: [] });
+    await openShown();
     expect(screen.getByTestId('detail-facts')).toHaveTextContent('2021 · 中国大陆 · 剧情 · 0 集');
     expect(within(screen.getByTestId('episodes')).queryAllByRole('button')).toHaveLength(0);
   });
 
-  it.each([
-    ['a backend failure with its prefix', refuse(404, '影片不存在'), 'Exception: 影片不存在'],
-    ['the default message', refuse(500, '服务暂时不可用'), 'Exception: 服务暂时不可用'],
+  it.each<[string, Reply, string]>([
+    [
+      'a backend failure with its prefix',
+      { status: 404, body: { message: '影片不存在' } },
+      'Exception: 影片不存在',
+    ],
+    ['the default message', { status: 500, body: {} }, 'Exception: 服务暂时不可用'],
     [
       'a record without a synopsis',
-      () => title({ synopsis: null }),
+      { body: title({ synopsis: null }) },
       '数据格式错误：“synopsis”应为文本',
     ],
-  ])('shows %s in place of the content, with no retry', async (_name, route, text) => {
-    backend.on(`GET ${TITLE}`, route);
+  ])('shows %s in place of the content, with no retry', async (_name, reply, text) => {
+    backend.routes[`GET ${TITLE}`] = reply;
     await openDetail();
-    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
     expect(screen.queryByRole('button', { name: /重试/ })).toBeNull();
+  });
+
+  it('shows a network failure in place of the content', async () => {
+    await backend.close();
+    await openDetail();
+    expect(await screen.findByRole('alert')).toHaveTextContent(OFFLINE);
   });
 
   it.each<[StyleId, number]>([
@@ -192,8 +242,8 @@ describe('Detail', () => {
     ['journal', 240],
     ['channel', 300],
     ['cinema', 300],
-  ])('gives the cover a box of %s logical pixels in the %s style', async (style, height) => {
-    await openDetail(style);
+  ])('gives the cover a box of the %s style %s logical pixels high', async (style, height) => {
+    await openShown(style);
     expect(cover()).toHaveStyle({ height });
     expect(
       screen.getByTestId('poster-still-mountain', { includeHiddenElements: true }).props.contentFit,
@@ -201,94 +251,85 @@ describe('Detail', () => {
   });
 
   it('follows the effective style at the next build', async () => {
-    await openDetail('atlas');
+    backend.routes[`GET ${TITLE}`] = shown({ mode: 'member' });
+    await openShown('atlas');
     expect(cover()).toHaveStyle({ height: 190 });
     await act(() => appearance.select('journal'));
-    await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS));
-    expect(cover()).toHaveStyle({ height: 240 });
+    // The reload after the plans screen rebuilds the screen.
+    await visitPlans();
+    await waitFor(() => expect(titleCalls()).toHaveLength(2));
+    await waitFor(() => expect(cover()).toHaveStyle({ height: 240 }));
   });
 
   it('sends one favourite request and shows one message per tap', async () => {
-    backend.on(`POST ${TITLE}/favorite`, { favorite: true });
-    await openDetail();
+    backend.routes[`POST ${TITLE}/favorite`] = { body: { favorite: true } };
+    await openShown();
     await fireEvent.press(screen.getByText('加入收藏'));
     await fireEvent.press(screen.getByText('加入收藏'));
-    await settle();
-    expect(backend.requests.filter((r) => r.path === `${TITLE}/favorite`)).toEqual([
-      { method: 'POST', path: `${TITLE}/favorite`, body: '{}' },
-      { method: 'POST', path: `${TITLE}/favorite`, body: '{}' },
-    ]);
-    expect(screen.getAllByText('已加入收藏')).toHaveLength(1);
-    await nextToast();
-    expect(screen.getAllByText('已加入收藏')).toHaveLength(1);
-    await nextToast();
-    expect(screen.queryByText('已加入收藏')).toBeNull();
+    await waitFor(() => expect(toasted()).toEqual(['已加入收藏', '已加入收藏']));
+    expect(backend.texts(`POST ${TITLE}/favorite`)).toEqual(['{}', '{}']);
   });
 
   it('shows a refused favourite as the backend message alone', async () => {
-    backend.on(`POST ${TITLE}/favorite`, refuse(401, '请先登录'));
-    await openDetail();
+    backend.routes[`POST ${TITLE}/favorite`] = { status: 401, body: { message: '请先登录' } };
+    await openShown();
     await fireEvent.press(screen.getByText('加入收藏'));
-    await settle();
-    expect(screen.getByText('请先登录')).toBeTruthy();
-    expect(screen.queryByText(/Exception/)).toBeNull();
+    await waitFor(() => expect(toasted()).toEqual(['请先登录']));
+    expect(toasts.mock.calls[0]?.[0]).toBeInstanceOf(BackendError);
     expect(screen.getByText('加入收藏')).toBeTruthy();
   });
 
   it('opens the player at the first episode from 开始观看 and at a row from the list', async () => {
-    backend.on(`GET ${TITLE}`, title({ mode: 'free', canWatch: true }));
-    await openDetail();
+    backend.routes[`GET ${TITLE}`] = shown({ mode: 'free', canWatch: true });
+    await openShown();
     await fireEvent.press(screen.getByText('开始观看'));
-    expect(within(screen.getByTestId('screen-Player')).getByText('{"titleId":"7"}')).toBeTruthy();
-    await fireEvent.press(within(screen.getByTestId('screen-Player')).getByLabelText('返回'));
-    await settle();
+    const player = await screen.findByTestId('screen-Player');
+    expect(within(player).getByText('{"titleId":"7"}')).toBeTruthy();
+    await fireEvent.press(within(player).getByLabelText('返回'));
+    await waitFor(() => expect(screen.queryByTestId('screen-Player')).toBeNull());
     await fireEvent.press(screen.getByTestId('episode-2'));
-    expect(
-      within(screen.getByTestId('screen-Player')).getByText(
-        '{"titleId":"7","startEpisodeId":"e3"}',
-      ),
-    ).toBeTruthy();
-    await fireEvent.press(within(screen.getByTestId('screen-Player')).getByLabelText('返回'));
-    await settle();
-    expect(backend.paths()).toEqual([`GET ${TITLE}`]);
+    const second = await screen.findByTestId('screen-Player');
+    expect(within(second).getByText('{"titleId":"7","startEpisodeId":"e3"}')).toBeTruthy();
+    await fireEvent.press(within(second).getByLabelText('返回'));
+    await waitFor(() => expect(screen.queryByTestId('screen-Player')).toBeNull());
+    expect(titleCalls()).toEqual([`GET ${TITLE}`]);
   });
 
   it('reloads after the plans screen closes, keeping the old record when the reload fails', async () => {
-    backend.on(`GET ${TITLE}`, title({ mode: 'member' }));
-    await openDetail();
-    await fireEvent.press(screen.getByText('开通会员'));
-    expect(screen.getByTestId('screen-Plans')).toBeTruthy();
-    backend.on(`GET ${TITLE}`, () => {
-      throw new NetworkError(new Error('offline'));
-    });
-    await fireEvent.press(within(screen.getByTestId('screen-Plans')).getByLabelText('返回'));
-    await settle();
-    expect(backend.paths()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`]);
+    backend.routes[`GET ${TITLE}`] = shown({ mode: 'member' });
+    await openShown();
+    backend.routes[`GET ${TITLE}`] = { status: 503, body: { message: '服务维护中' } };
+    await visitPlans();
+    await answered();
+    expect(titleCalls()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`]);
     expect(screen.getByRole('heading', { name: '山海' })).toBeTruthy();
-    expect(screen.queryByText(/网络连接失败/)).toBeNull();
+    expect(screen.queryByText(/服务维护中/)).toBeNull();
+    expect(toasts).not.toHaveBeenCalled();
   });
 
   it('applies whichever load arrives last, and drops answers after the screen closed', async () => {
-    backend.on(`GET ${TITLE}`, title({ mode: 'member' }));
-    await openDetail();
-    const answers = backend.hold(`GET ${TITLE}`);
-    await fireEvent.press(screen.getByText('开通会员'));
-    await fireEvent.press(within(screen.getByTestId('screen-Plans')).getByLabelText('返回'));
-    await fireEvent.press(screen.getByText('开通会员'));
-    await fireEvent.press(within(screen.getByTestId('screen-Plans')).getByLabelText('返回'));
-    expect(answers.count).toBe(2);
-    answers.resolve(1, title({ mode: 'member', title: '第二次' }));
-    await settle();
-    answers.resolve(0, title({ mode: 'member', title: '第一次' }));
-    await settle();
-    expect(screen.getByRole('heading', { name: '第一次' })).toBeTruthy();
+    backend.routes[`GET ${TITLE}`] = shown({ mode: 'member' });
+    await openShown();
+    const loads = heldAnswers([
+      shown({ mode: 'member', title: '第一次' }),
+      shown({ mode: 'member', title: '第二次' }),
+      shown({ mode: 'member', title: '太晚了' }),
+    ]);
+    backend.routes[`GET ${TITLE}`] = loads.route;
+    await visitPlans();
+    await visitPlans();
+    await waitFor(() => expect(titleCalls()).toHaveLength(3));
+    loads.release(1);
+    expect(await screen.findByRole('heading', { name: '第二次' })).toBeTruthy();
+    loads.release(0);
+    expect(await screen.findByRole('heading', { name: '第一次' })).toBeTruthy();
 
-    const late = backend.hold(`GET ${TITLE}`);
-    await fireEvent.press(screen.getByText('开通会员'));
-    await fireEvent.press(within(screen.getByTestId('screen-Plans')).getByLabelText('返回'));
-    await fireEvent.press(screen.getByLabelText('返回'));
-    late.resolve(0, title({ title: '太晚了' }));
-    await settle();
+    await visitPlans();
+    await waitFor(() => expect(titleCalls()).toHaveLength(4));
+    await fireEvent.press(within(screen.getByTestId('detail')).getByLabelText('返回'));
+    await waitFor(() => expect(screen.queryByTestId('detail')).toBeNull());
+    loads.release(2);
+    await answered();
     expect(screen.getByText('打开影片')).toBeTruthy();
     expect(screen.queryByText('太晚了')).toBeNull();
   });
@@ -299,8 +340,13 @@ describe('unlock', () => {
 
   async function signedIn(overrides: Record<string, unknown> = {}) {
     api.token = 'tok-1';
-    backend.on(`GET ${TITLE}`, title(overrides));
-    await openDetail();
+    backend.routes[`GET ${TITLE}`] = shown(overrides);
+    await openShown();
+  }
+
+  async function confirmUnlock() {
+    await fireEvent.press(screen.getByTestId('unlock-button'));
+    await fireEvent.press(within(screen.getByTestId('unlock-dialog')).getByText('确认解锁'));
   }
 
   it.each([
@@ -317,9 +363,9 @@ describe('unlock', () => {
     expect(within(dialog).getByText('确认积分解锁')).toBeTruthy();
     expect(within(dialog).getByText(text)).toBeTruthy();
     const actions = within(dialog).getAllByRole('button');
-    expect(
-      actions.map((button) => within(button).queryByText(/取消|确认解锁/)?.props.children),
-    ).toEqual(['取消', '确认解锁']);
+    expect(actions).toHaveLength(2);
+    expect(actions[0]).toHaveTextContent('取消');
+    expect(actions[1]).toHaveTextContent('确认解锁');
   });
 
   it.each([
@@ -329,108 +375,104 @@ describe('unlock', () => {
     await signedIn();
     await fireEvent.press(screen.getByTestId('unlock-button'));
     await fireEvent.press(control());
-    await animate();
-    expect(backend.paths()).toEqual([`GET ${TITLE}`]);
-    expect(screen.queryByTestId('unlock-dialog')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('unlock-dialog')).toBeNull());
+    await answered();
+    expect(backend.calls()).toEqual([`GET ${TITLE}`]);
     expect(screen.getByTestId('unlock-button')).toBeEnabled();
   });
 
   it('disables the button during the request, then reloads and says 解锁成功', async () => {
     await signedIn();
-    const accepted = backend.hold(`POST ${TITLE}/unlock`);
-    await fireEvent.press(screen.getByTestId('unlock-button'));
-    await fireEvent.press(screen.getByText('确认解锁'));
-    await settle();
+    const accepted = heldReply({ body: { unlocked: true } });
+    backend.routes[`POST ${TITLE}/unlock`] = accepted.route;
+    await confirmUnlock();
+    await waitFor(() => expect(backend.calls()).toContain(`POST ${TITLE}/unlock`));
     expect(screen.getByTestId('unlock-button')).toBeDisabled();
-    expect(backend.requests.at(-1)).toEqual({
-      method: 'POST',
-      path: `${TITLE}/unlock`,
-      body: '{}',
-    });
+    expect(backend.texts(`POST ${TITLE}/unlock`)).toEqual(['{}']);
 
-    backend.on(`GET ${TITLE}`, title({ canWatch: true }));
-    accepted.resolve(0, { unlocked: true });
-    await settle();
-    expect(backend.paths()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`, `GET ${TITLE}`]);
+    backend.routes[`GET ${TITLE}`] = shown({ canWatch: true });
+    accepted.release();
+    await waitFor(() => expect(toasted()).toEqual(['解锁成功']));
+    expect(backend.calls()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`, `GET ${TITLE}`]);
     expectAccessButtons(['开始观看']);
-    expect(screen.getByText('解锁成功')).toBeTruthy();
   });
 
   it('says 解锁成功 even when the reload fails, keeping the old content', async () => {
     await signedIn();
-    backend.on(`POST ${TITLE}/unlock`, { unlocked: true });
-    backend.on(`GET ${TITLE}`, refuse(500, '服务暂时不可用'));
-    await fireEvent.press(screen.getByTestId('unlock-button'));
-    await fireEvent.press(screen.getByText('确认解锁'));
-    await settle();
-    expect(screen.getByText('解锁成功')).toBeTruthy();
-    expect(screen.getByTestId('unlock-button')).toBeEnabled();
+    backend.routes[`POST ${TITLE}/unlock`] = { body: { unlocked: true } };
+    backend.routes[`GET ${TITLE}`] = { status: 500, body: {} };
+    await confirmUnlock();
+    await waitFor(() => expect(toasted()).toEqual(['解锁成功']));
+    await waitFor(() => expect(screen.getByTestId('unlock-button')).toBeEnabled());
+    expect(screen.getByRole('heading', { name: '山海' })).toBeTruthy();
   });
 
-  it.each([
+  it.each<[string, Reply, string]>([
     [
       'a refusal',
-      refuse(409, '积分不足：解锁需要 30 积分，当前余额 0 积分'),
+      { status: 409, body: { message: '积分不足：解锁需要 30 积分，当前余额 0 积分' } },
       '积分不足：解锁需要 30 积分，当前余额 0 积分',
     ],
-    ['a refusal without a message', refuse(403, '服务暂时不可用'), '服务暂时不可用'],
-    [
-      'a network failure',
-      () => {
-        throw new NetworkError(new Error('offline'));
-      },
-      '网络连接失败，请检查网络后重试',
-    ],
-  ])('shows %s without the prefix and enables the button again', async (_name, route, text) => {
+    ['a refusal without a message', { status: 403, body: { message: null } }, '服务暂时不可用'],
+  ])('shows %s without the prefix and enables the button again', async (_name, reply, text) => {
     await signedIn();
-    backend.on(`POST ${TITLE}/unlock`, route);
-    await fireEvent.press(screen.getByTestId('unlock-button'));
-    await fireEvent.press(screen.getByText('确认解锁'));
-    await settle();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByText(/Exception: /)).toBeNull();
-    expect(backend.paths()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`]);
-    expect(screen.getByTestId('unlock-button')).toBeEnabled();
+    backend.routes[`POST ${TITLE}/unlock`] = reply;
+    await confirmUnlock();
+    await waitFor(() => expect(toasted()).toEqual([text]));
+    await waitFor(() => expect(screen.getByTestId('unlock-button')).toBeEnabled());
+    expect(backend.calls()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`]);
+  });
+
+  it('shows a network failure with its own text and enables the button again', async () => {
+    await signedIn();
+    await backend.close();
+    await confirmUnlock();
+    await waitFor(() => expect(toasted()).toEqual([OFFLINE]));
+    await waitFor(() => expect(screen.getByTestId('unlock-button')).toBeEnabled());
   });
 
   it('sends a guest to the login screen, then reloads with no dialog', async () => {
-    await openDetail();
-    backend.on('POST /auth/login', { token: 'tok-new' });
+    await openShown();
+    backend.routes['POST /auth/login'] = { body: { token: 'tok-new' } };
     await fireEvent.press(screen.getByTestId('unlock-button'));
+    await screen.findByTestId('login');
     expect(screen.queryByTestId('unlock-dialog')).toBeNull();
     await fireEvent.changeText(screen.getByTestId('login-account'), 'demo');
     await fireEvent.changeText(screen.getByTestId('login-password'), 'velmor-demo-pass');
-    backend.on(`GET ${TITLE}`, title({ canWatch: true }));
+    backend.routes[`GET ${TITLE}`] = shown({ canWatch: true });
     await fireEvent.press(screen.getByTestId('login-submit'));
-    await settle();
 
+    await waitFor(() => expect(screen.queryByTestId('login')).toBeNull());
+    await waitFor(() => expectAccessButtons(['开始观看']));
     expect(api.token).toBe('tok-new');
-    expect(screen.queryByTestId('login')).toBeNull();
-    expect(backend.paths()).toEqual([`GET ${TITLE}`, 'POST /auth/login', `GET ${TITLE}`]);
-    expectAccessButtons(['开始观看']);
+    expect(backend.calls()).toEqual([`GET ${TITLE}`, 'POST /auth/login', `GET ${TITLE}`]);
     expect(screen.queryByTestId('unlock-dialog')).toBeNull();
   });
 
   it('reloads and stays as it was when a guest leaves the login screen', async () => {
-    await openDetail();
+    await openShown();
     await fireEvent.press(screen.getByTestId('unlock-button'));
-    await fireEvent.press(within(screen.getByTestId('login')).getByLabelText('返回'));
-    await settle();
-    expect(backend.paths()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`]);
+    const login = await screen.findByTestId('login');
+    await fireEvent.press(within(login).getByLabelText('返回'));
+    await waitFor(() => expect(backend.calls()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`]));
+    await answered();
     expectAccessButtons(['30 积分解锁']);
     expect(screen.queryByTestId('unlock-dialog')).toBeNull();
   });
 
   it('shows nothing of a request that completes after the screen closed', async () => {
     await signedIn();
-    const accepted = backend.hold(`POST ${TITLE}/unlock`);
-    await fireEvent.press(screen.getByTestId('unlock-button'));
-    await fireEvent.press(screen.getByText('确认解锁'));
-    await fireEvent.press(screen.getByLabelText('返回'));
-    accepted.resolve(0, { unlocked: true });
-    await settle();
-    expect(backend.paths()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`, `GET ${TITLE}`]);
+    const accepted = heldReply({ body: { unlocked: true } });
+    backend.routes[`POST ${TITLE}/unlock`] = accepted.route;
+    await confirmUnlock();
+    await waitFor(() => expect(backend.calls()).toContain(`POST ${TITLE}/unlock`));
+    await fireEvent.press(within(screen.getByTestId('detail')).getByLabelText('返回'));
+    await waitFor(() => expect(screen.queryByTestId('detail')).toBeNull());
+    accepted.release();
+    // The reload that follows an accepted unlock is still sent; its outcome is dropped.
+    await answered();
+    expect(titleCalls()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`, `GET ${TITLE}`]);
+    expect(toasts).not.toHaveBeenCalled();
     expect(screen.getByText('打开影片')).toBeTruthy();
-    expect(screen.queryByText('解锁成功')).toBeNull();
   });
 });

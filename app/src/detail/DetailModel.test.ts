@@ -1,5 +1,3 @@
-import { FakeBackend } from '@/testing/fakeBackend';
-
 import { DetailModel } from './DetailModel';
 
 const RECORD = {
@@ -16,8 +14,23 @@ const RECORD = {
   episodes: [{ id: '9', title: '正片', format: 'hls' }],
 };
 
+/** The backend port, answering from a table by "METHOD /path" and noting every call. */
+function fakePort() {
+  const answers = new Map<string, unknown>([['GET /titles/9', RECORD]]);
+  const sent: string[] = [];
+  return {
+    on: (call: string, answer: unknown) => void answers.set(call, answer),
+    paths: () => sent,
+    call: async (path: string, method = 'GET') => {
+      sent.push(`${method} ${path}`);
+      if (!answers.has(`${method} ${path}`)) throw new Error(`unexpected ${method} ${path}`);
+      return answers.get(`${method} ${path}`);
+    },
+  };
+}
+
 function model(token: string | undefined) {
-  const backend = new FakeBackend().on('GET /titles/9', RECORD);
+  const backend = fakePort();
   const toasts: unknown[] = [];
   const opened: string[] = [];
   const detail = new DetailModel('9', {

@@ -1,116 +1,81 @@
-import { api } from '@/backend/Api';
-import { BackendError } from '@/backend/errors';
+import type * as ApiModule from '@/backend/Api';
+import { MemoryStore } from '@/backend/SecureStore';
 
-export interface SentRequest {
-  readonly method: string;
-  readonly path: string;
-  /** The body as the client would send it, compact JSON; undefined without a body. */
-  readonly body: string | undefined;
+import { nodeFetch, startHttpServer, type RecordedRequest } from './httpServer';
+
+export interface Reply {
+  status?: number;
+  body: unknown;
 }
 
-/** Answers one request: a JSON value, or a failure thrown as the client would raise it. */
-export type Route = (request: SentRequest) => unknown;
+/** A fixed reply, or one worked out (perhaps later) for each request. */
+export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply>);
 
-export interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(failure: unknown): void;
-}
+let origin = 'http://127.0.0.1:9';
 
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (failure: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-/** A route that fails the way the client fails for an error status with a message. */
-export function refuse(status: number, message: string): Route {
-  return () => {
-    throw new BackendError(message, status);
-  };
-}
-
-/** Answers held back by `FakeBackend.hold`, numbered in the order their requests came. */
-export class HeldAnswers {
-  private readonly gates: Deferred<unknown>[] = [];
-
-  get count(): number {
-    return this.gates.length;
-  }
-
-  add(): Promise<unknown> {
-    const gate = deferred<unknown>();
-    this.gates.push(gate);
-    return gate.promise;
-  }
-
-  resolve(index: number, answer?: unknown): void {
-    this.gate(index).resolve(answer);
-  }
-
-  reject(index: number, failure: unknown): void {
-    this.gate(index).reject(failure);
-  }
-
-  private gate(index: number): Deferred<unknown> {
-    const gate = this.gates[index];
-    if (gate === undefined) throw new Error(`No request number ${index} has been held.`);
-    return gate;
-  }
+/** A request as "METHOD /path", the path below "/api". */
+function callOf({ method, url }: RecordedRequest): string {
+  return `${method} ${url.replace(/^\/api/, '')}`;
 }
 
 /**
- * The backend as the screens see it through `api.call`: routes by method and path, a log of
- * every request in order, and answers that can be held back to arrive in any order.
+ * The backend client module with the app's `api` talking to the fake backend over real HTTP.
+ * Use it as `jest.mock('@/backend/Api', () => requireActual('@/testing/fakeBackend').apiModule())`.
  */
-export class FakeBackend {
-  readonly requests: SentRequest[] = [];
-  private readonly routes = new Map<string, Route>();
+export function apiModule(): typeof ApiModule {
+  const actual = jest.requireActual<typeof ApiModule>('@/backend/Api');
+  const api = new actual.Api({ origin: () => origin, store: new MemoryStore(), fetch: nodeFetch });
+  return { ...actual, api };
+}
 
-  /** Answers "METHOD /path" with a value (copied, like JSON off the wire) or a route. */
-  on(key: string, answer: unknown): this {
-    this.routes.set(key, typeof answer === 'function' ? (answer as Route) : () => answer);
-    return this;
-  }
-
-  /**
-   * Holds every later answer to "METHOD /path" until the test releases it, in any order. Released
-   * without a value, it answers as the route in place before the hold would have.
-   */
-  hold(key: string): HeldAnswers {
-    const held = new HeldAnswers();
-    const before = this.routes.get(key);
-    this.routes.set(key, (request) =>
-      held.add().then((answer) => (answer === undefined && before ? before(request) : answer)),
-    );
-    return held;
-  }
-
-  paths(): string[] {
-    return this.requests.map((request) => `${request.method} ${request.path}`);
-  }
-
-  call = async (path: string, method = 'GET', body?: unknown): Promise<unknown> => {
-    const request = {
-      method,
-      path,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    };
-    this.requests.push(request);
-    const route = this.routes.get(`${method} ${path}`);
-    if (route === undefined) throw new BackendError('接口不存在', 404);
-    const answer: unknown = await route(request);
-    return answer === undefined ? {} : JSON.parse(JSON.stringify(answer));
+/**
+ * A real HTTP server standing in for the backend: it answers "METHOD /path" (below "/api") from
+ * the route table, which tests may change at any time, and records every request.
+ */
+export async function startFakeBackend(routes: Record<string, Route> = {}) {
+  const server = await startHttpServer((request, response) => {
+    const route = routes[callOf(request)];
+    void Promise.resolve(
+      route === undefined
+        ? { status: 404, body: { message: '接口不存在' } }
+        : typeof route === 'function'
+          ? route(request)
+          : route,
+    ).then((reply) => {
+      response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+      response.end(JSON.stringify(reply.body));
+    });
+  });
+  origin = server.origin;
+  /** Raw body texts of the requests to one "METHOD /path", for checks of the member order. */
+  const texts = (call: string): string[] =>
+    server.requests
+      .filter((request) => callOf(request) === call)
+      .map(({ body }) => body.toString('utf8'));
+  return {
+    routes,
+    close: server.close,
+    /** "METHOD /path" of every request so far, in the order they arrived. */
+    calls: () => server.requests.map(callOf),
+    texts,
+    /** The decoded JSON bodies of the requests to one "METHOD /path". */
+    bodies: (call: string): unknown[] => texts(call).map((text) => JSON.parse(text)),
   };
 }
 
-/** Puts a fake backend behind the app's one client; the token handling of `api` stays real. */
-export function fakeBackendBehindApi(): FakeBackend {
-  const backend = new FakeBackend();
-  jest.spyOn(api, 'call').mockImplementation(backend.call);
-  return backend;
+export type FakeBackend = Awaited<ReturnType<typeof startFakeBackend>>;
+
+/** A reply that waits until the test lets it go. */
+export function heldReply(reply: Reply) {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    route: (async () => {
+      await released;
+      return reply;
+    }) as Route,
+    release: () => release(),
+  };
 }
