@@ -239,18 +239,22 @@ test('a card opens its title, and coming back changes nothing', async ({ page, a
 
   await page.goto('/');
   await page.getByTestId(`title-${title.id}`).click();
-  await expect(page.getByTestId('screen-Detail')).toContainText(`{"titleId":"${title.id}"}`);
   await expect(page).toHaveURL(new RegExp(`/title/${title.id}$`));
+  await expect(page.getByTestId('detail-content')).toContainText(title.title);
   await expectAccessible(page, 'the detail screen');
   await page.goBack();
   await expect(page.getByTestId('catalog-home')).toBeVisible();
+  const featured = first.items[0];
   await page.getByTestId('featured-open').click();
-  await expect(page.getByTestId('screen-Detail')).toContainText(
-    `{"titleId":"${first.items[0]?.id}"}`,
-  );
+  await expect(page).toHaveURL(new RegExp(`/title/${featured?.id}$`));
+  await expect(page.getByTestId('detail-content')).toContainText(featured?.title ?? '');
   await page.goBack();
   await expect(page.getByTestId('page-label')).toBeVisible();
-  expect(api.paths().filter((path) => path.includes('/catalog'))).toEqual(['GET /catalog?page=1']);
+  expect(api.paths().filter((path) => /\/(catalog|titles)/.test(path))).toEqual([
+    'GET /catalog?page=1',
+    `GET /titles/${title.id}`,
+    `GET /titles/${featured?.id}`,
+  ]);
 });
 
 test('continue watching lists the last two titles and opens the player at their episode', async ({
