@@ -27,17 +27,4 @@ if (iconSubset) {
   };
 }
 
-// The image library's web build writes its transition rules into an inline <style> element, which
-// the page's content policy refuses; the app sets no image transitions, so the web build loads a
-// stand-in that writes nothing.
-const imageStyles = /[\\/]expo-image[\\/]build[\\/]ExpoImage\.web\.js$/;
-const resolveBeforeImages = config.resolver.resolveRequest;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  const resolve = resolveBeforeImages ?? context.resolveRequest;
-  if (moduleName === './web/imageStyles' && imageStyles.test(context.originModulePath)) {
-    return resolve(context, path.join(__dirname, 'src/ui/imageTransitionStyles.ts'), platform);
-  }
-  return resolve(context, moduleName, platform);
-};
-
 module.exports = config;
