@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import type { Page } from '@playwright/test';
 
 import {
+  APPEARANCE_KEY,
   TOKEN_KEY,
   expect,
   expectAccessible,
@@ -12,6 +13,20 @@ import {
   type ApiLog,
 } from './support/app';
 import { backendCall, createAccount, createVouchers, queryDatabase } from './support/backend';
+
+interface Summary {
+  id: string;
+  title: string;
+  mode: string;
+}
+
+interface TitleRecord {
+  year: number;
+  region: string;
+  category: string;
+  points_price: number;
+  episodes: unknown[];
+}
 
 function titleId(name: string): string {
   const [row] = queryDatabase<{ id: number }>('SELECT id FROM titles WHERE title = ?', name);
@@ -47,22 +62,34 @@ async function accountWithPoints(value: number) {
   return account;
 }
 
-test('a guest sees the detail, is refused a favourite, registers from the unlock button and comes back to a reloaded detail', async ({
+test('a guest opens a title from the home grid, is refused a favourite, registers from the unlock button and comes back to a reloaded detail', async ({
   page,
   api,
 }) => {
-  const id = titleId('Orbit Nine');
-  await openDetail(page, 'Orbit Nine');
+  // The first points title on the home page, opened from its card in the single-column style.
+  const home = (await backendCall('/catalog?page=1')).body as { items: Summary[] };
+  const summary = home.items.find((item) => item.mode === 'points');
+  if (!summary) throw new Error('The seed has no points title on the first home page.');
+  const { id, title: name } = summary;
+  const record = (await backendCall(`/titles/${id}`)).body as TitleRecord;
+  const price = record.points_price;
+  await seedStorage(page, { [APPEARANCE_KEY]: 'journal' });
+  await page.goto('/');
+  await page.getByTestId(`title-${id}`).click();
+  await expect(page).toHaveURL(new RegExp(`/title/${id}$`));
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
   await expect(page.getByText('影片详情')).toBeVisible();
   await expect(page.getByTestId('access-mode')).toHaveText('积分解锁');
-  await expect(page.getByTestId('access-text')).toHaveText('25 积分永久解锁');
-  await expect(page.getByTestId('detail-facts')).toHaveText('2019 · 美国 · 科幻 · 1 集');
+  await expect(page.getByTestId('access-text')).toHaveText(`${price} 积分永久解锁`);
+  await expect(page.getByTestId('detail-facts')).toHaveText(
+    `${record.year} · ${record.region} · ${record.category} · ${record.episodes.length} 集`,
+  );
   await expectAccessible(page, 'the detail screen');
 
   await page.getByRole('button', { name: '加入收藏' }).click();
   await expect(page.getByText('请先登录')).toBeVisible();
 
-  await page.getByRole('button', { name: '25 积分解锁' }).click();
+  await page.getByRole('button', { name: `${price} 积分解锁` }).click();
   await expect(page.getByRole('heading', { name: '欢迎回来' })).toBeVisible();
   await expect(page.getByTestId('unlock-dialog')).toHaveCount(0);
   await expectAccessible(page, 'the login screen');
@@ -78,7 +105,7 @@ test('a guest sees the detail, is refused a favourite, registers from the unlock
   await page.getByRole('button', { name: '注册', exact: true }).click();
 
   await expect(page.getByTestId('login')).toHaveCount(0);
-  await expect(page.getByRole('heading', { name: 'Orbit Nine' })).toBeVisible();
+  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
   await expect.poll(() => titleRequests(api)).toHaveLength(4);
   expect(titleRequests(api)).toEqual([
     `GET /titles/${id}`,
@@ -98,7 +125,7 @@ test('a guest sees the detail, is refused a favourite, registers from the unlock
   expect(token).toBeTruthy();
   expect(api.requests.at(-1)?.headers.authorization).toBe(`Bearer ${token}`);
   // A new account has no points: the button is still there, and no dialog came up.
-  await expect(page.getByRole('button', { name: '25 积分解锁' })).toBeEnabled();
+  await expect(page.getByRole('button', { name: `${price} 积分解锁` })).toBeEnabled();
   await expect(page.getByTestId('unlock-dialog')).toHaveCount(0);
   await expectAccessible(page, 'the reloaded detail screen');
 
