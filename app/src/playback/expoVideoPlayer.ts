@@ -22,6 +22,7 @@ import {
 const CANNOT_PLAY = '视频无法播放';
 /** How often the position is told to listeners while it moves, in seconds. */
 const TIME_UPDATE_INTERVAL = 0.25;
+const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;';
 
 /** On the web, expo-video's player drives `<video>` elements that are mounted into it. */
 interface WebPlayer {
@@ -74,6 +75,7 @@ class ExpoVideoPlayer implements VideoPlayer {
     element.preload = 'auto';
     element.playsInline = true;
     element.controls = false;
+    element.style.cssText = VIDEO_STYLE;
     (this.native as unknown as WebPlayer).mountVideoView(element);
     if (hint === 'hls' && needsHlsJs(element)) {
       attachHlsJs(element, address, (description) => this.fail(failureText(description))).then(

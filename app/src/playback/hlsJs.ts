@@ -21,15 +21,16 @@ export interface HlsAttachment {
 }
 
 /**
- * Plays an HLS stream in `element` through hls.js, which is fetched only now, so the browsers
- * that play HLS themselves never download it. Fatal stream errors are told to `onFatal`.
+ * Plays an HLS stream in `element` through hls.js. Its light build (no subtitles, alternative audio
+ * or DRM, which our streams do not use) is fetched only now, so the browsers that play HLS
+ * themselves never download it. Fatal stream errors are told to `onFatal`.
  */
 export async function attachHlsJs(
   element: HTMLVideoElement,
   address: string,
   onFatal: (description: string) => void,
 ): Promise<HlsAttachment> {
-  const { default: Hls } = await import('hls.js');
+  const { default: Hls } = await import('hls.js/light');
   if (!Hls.isSupported()) throw new Error('此浏览器不支持 HLS 视频');
   // Transmuxing on the page, not in a worker made from a blob: address that a strict content
   // policy would block; the clips are small.
