@@ -1,10 +1,13 @@
-import { startServer } from './app.js';
+import { exitOnUnsupportedNode } from './nodeVersion.js';
 import { readSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
+  exitOnUnsupportedNode();
   const settings = readSettings(process.env);
+  // Loaded only now, after the Node check: the server's modules import node:sqlite.
+  const { startServer } = await import('./app.js');
   const server = await startServer({ ...settings, log: true });
-  process.stdout.write(`VELMOR listening on ${server.url}\n`);
+  process.stdout.write(`VELMOR listening on ${server.url} (Node ${process.version})\n`);
 
   const stop = () => {
     server.close().then(

@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import { DatabaseSync } from 'node:sqlite';
 import { startServer } from '../src/app.js';
 import type { RunningServer, ServerOptions } from '../src/app.js';
 import { createVouchers } from '../src/commerce/vouchers.js';
@@ -35,7 +35,7 @@ export interface TestServer extends RunningServer {
   /** A request below /api, checked to answer JSON whatever its status. */
   api(path: string, options?: CallOptions): Promise<Answer>;
   /** Opens the server's SQLite file for checks and for ageing rows; close it after use. */
-  database(): Database.Database;
+  database(): DatabaseSync;
 }
 
 const madeDirs: string[] = [];
@@ -86,7 +86,12 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     streamSecret: options.streamSecret ?? streamSecret,
     demoPassword: options.demoPassword ?? demoPassword,
     api,
-    database: () => new Database(path.join(dataDir, DATABASE_FILE)),
+    database: () => {
+      const db = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
+      // The server may be writing; wait for it as the voucher tool does.
+      db.exec('PRAGMA busy_timeout = 5000');
+      return db;
+    },
   };
 }
 

@@ -92,15 +92,18 @@ describe('npm start', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
     try {
-      const origin = await new Promise<string>((resolve, reject) => {
+      const started = await new Promise<RegExpExecArray>((resolve, reject) => {
         const watch = () => {
-          const match = /^VELMOR listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(output);
-          if (match) resolve(match[1]!);
+          const match =
+            /^VELMOR listening on (http:\/\/127\.0\.0\.1:\d+) \(Node (v[\d.]+)\)$/m.exec(output);
+          if (match) resolve(match);
         };
         child.stdout.on('data', watch);
         void exited.then(() => reject(new Error(`server exited early:\n${output}`)));
       });
+      const origin = started[1]!;
       assert.doesNotMatch(origin, /:0$/);
+      assert.equal(started[2], process.version, 'the start-up line names the Node it runs on');
       const get = async (address: string, init?: RequestInit) => {
         const response = await fetch(new URL(address, origin), init);
         assert.equal(response.status, 200, address);
@@ -136,6 +139,8 @@ describe('npm start', () => {
       child.kill('SIGTERM');
       assert.equal(await exited, 0);
       assert.match(output, /"path":"\/api\/me","status":200/);
+      // Such as an ExperimentalWarning for node:sqlite.
+      assert.doesNotMatch(output, /\(node:\d+\) \w*Warning/, 'the server logs no Node warnings');
       for (const secret of [token, playlistUrl.searchParams.get('sig'), 'smoke-test-password']) {
         assert.ok(!output.includes(secret), 'the log holds no token, signature or password');
       }

@@ -4,7 +4,7 @@ import type { UserRow } from './viewer.js';
 
 const LIST_LIMIT = 50;
 
-interface HistoryRow {
+type HistoryRow = {
   title_id: number;
   episode_id: number;
   title: string;
@@ -13,18 +13,18 @@ interface HistoryRow {
   position: number;
   duration: number;
   updated_at: number;
-}
+};
 
-interface SavedRow {
+type SavedRow = {
   id: number;
   title: string;
   cover: string;
   mode: string;
   kind: string;
   created_at: number;
-}
+};
 
-interface OrderRow {
+type OrderRow = {
   id: number;
   plan_id: number;
   plan_name: string;
@@ -33,15 +33,15 @@ interface OrderRow {
   amount: number;
   created_at: number;
   paid_at: number | null;
-}
+};
 
-interface LedgerRow {
+type LedgerRow = {
   id: number;
   amount: number;
   source: string;
   balance_after: number;
   created_at: number;
-}
+};
 
 export function orderRecord(row: OrderRow) {
   return {

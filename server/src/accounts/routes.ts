@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context.js';
+import { isUniqueViolation } from '../db/database.js';
 import { badRequest, conflict, HttpError } from '../http/errors.js';
 import { objectBody, text } from '../http/input.js';
 import { accountRecord } from './account.js';
@@ -13,10 +14,6 @@ const MAX_NAME_LENGTH = 32;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const codePoints = (value: string) => [...value].length;
-
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
 
 function signedIn(ctx: Context, userId: number) {
   const now = ctx.now();

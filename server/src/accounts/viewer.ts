@@ -3,7 +3,7 @@ import type { Context } from '../context.js';
 import { HttpError, MESSAGES } from '../http/errors.js';
 import { sessionUserId } from './sessions.js';
 
-export interface UserRow {
+export type UserRow = {
   id: number;
   email: string;
   username: string | null;
@@ -12,7 +12,7 @@ export interface UserRow {
   vip_lifetime: number;
   vip_until: number | null;
   created_at: number;
-}
+};
 
 export const USER_COLUMNS =
   'id, email, username, name, points, vip_lifetime, vip_until, created_at';

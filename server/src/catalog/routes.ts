@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalViewer, requireViewer } from '../accounts/viewer.js';
 import type { Context } from '../context.js';
+import { immediateTransaction } from '../db/database.js';
 import { conflict, forbidden, notFound } from '../http/errors.js';
 import { parseId } from '../http/input.js';
 import { PAGE_SIZE, readCatalogFilter } from './catalogQuery.js';
@@ -18,12 +19,12 @@ const RANKING_SIZE = 10;
 const RECOMMENDED_SIZE = 12;
 const TITLE_UNKNOWN = '影片不存在或已下架';
 
-interface BranchRow {
+type BranchRow = {
   id: number;
   source_name: string;
   path_names: string;
   depth: number;
-}
+};
 
 function categoryTree(ctx: Context) {
   const rows = ctx.db
@@ -189,7 +190,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
       throw forbidden('该片不支持积分解锁');
     }
     const now = ctx.now();
-    const unlock = ctx.db.transaction(() => {
+    const outcome = immediateTransaction(ctx.db, () => {
       const added = ctx.db
         .prepare(
           `INSERT INTO unlocks (user_id, title_id, points_spent, created_at) VALUES (?, ?, ?, ?)
@@ -221,7 +222,6 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
       }
       return { already: false, points };
     });
-    const outcome = unlock.immediate();
     return { unlocked: true, ...outcome };
   });
 }

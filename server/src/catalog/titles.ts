@@ -5,7 +5,7 @@ import type { Context } from '../context.js';
 export type Mode = 'free' | 'member' | 'points' | 'member_or_points';
 export type Kind = 'movie' | 'series';
 
-export interface TitleRow {
+export type TitleRow = {
   id: number;
   title: string;
   kind: Kind;
@@ -17,7 +17,7 @@ export interface TitleRow {
   mode: Mode;
   points_price: number;
   episode_count: number;
-}
+};
 
 /** Columns of `TitleRow` for a query over `titles t`. */
 export const TITLE_COLUMNS = `t.id, t.title, t.kind, t.category, t.region, t.year, t.synopsis,

@@ -1,7 +1,6 @@
 import { parseArgs } from 'node:util';
-import { createVouchers, VOUCHER_LIMITS } from '../commerce/vouchers.js';
 import type { VoucherKind } from '../commerce/vouchers.js';
-import { openDatabase } from '../db/database.js';
+import { exitOnUnsupportedNode } from '../nodeVersion.js';
 import { defaultDataDir } from '../paths.js';
 
 const USAGE = `Creates single-use vouchers and prints their codes, one per line.
@@ -29,7 +28,12 @@ function wholeNumber(name: string, text: string | undefined, max: number): numbe
   return value;
 }
 
-function main(): void {
+async function main(): Promise<void> {
+  exitOnUnsupportedNode();
+  // Loaded only now, after the Node check: both import node:sqlite.
+  const { createVouchers, VOUCHER_LIMITS } = await import('../commerce/vouchers.js');
+  const { openDatabase } = await import('../db/database.js');
+
   let values: { kind?: string; value?: string; count?: string; help?: boolean };
   try {
     ({ values } = parseArgs({
@@ -64,4 +68,7 @@ function main(): void {
   }
 }
 
-main();
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { immediateTransaction } from '../db/database.js';
 import type { Db } from '../db/database.js';
 
 export type VoucherKind = 'membership' | 'points';
@@ -27,14 +28,12 @@ export function createVouchers(
   const insert = db.prepare(
     'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   );
-  return db
-    .transaction(() => {
-      const codes: string[] = [];
-      while (codes.length < count) {
-        const code = newVoucherCode(kind);
-        if (insert.run(code, kind, value, now).changes === 1) codes.push(code);
-      }
-      return codes;
-    })
-    .immediate();
+  return immediateTransaction(db, () => {
+    const codes: string[] = [];
+    while (codes.length < count) {
+      const code = newVoucherCode(kind);
+      if (insert.run(code, kind, value, now).changes === 1) codes.push(code);
+    }
+    return codes;
+  });
 }

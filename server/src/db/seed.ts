@@ -2,7 +2,7 @@ import { hashPassword } from '../accounts/passwords.js';
 import { grantPoints } from '../commerce/entitlements.js';
 import type { ClipLibrary } from '../playback/clips.js';
 import type { Db } from './database.js';
-import { readMeta, writeMeta } from './database.js';
+import { immediateTransaction, readMeta, writeMeta } from './database.js';
 import {
   BRANCH_OF,
   CATEGORY_SOURCES,
@@ -31,7 +31,7 @@ export async function seedOnFirstStart(db: Db, options: SeedOptions): Promise<bo
   const demoHash =
     options.demoPassword === undefined ? undefined : await hashPassword(options.demoPassword);
 
-  db.transaction(() => {
+  immediateTransaction(db, () => {
     if (readMeta(db, 'seeded_at') !== undefined) return;
     const now = options.now();
     const nodeIds = seedCategories(db);
@@ -40,7 +40,7 @@ export async function seedOnFirstStart(db: Db, options: SeedOptions): Promise<bo
     seedAudience(db, titleIds, now);
     if (demoHash !== undefined) seedDemo(db, demoHash, titleIds, now);
     writeMeta(db, 'seeded_at', new Date(now).toISOString());
-  }).immediate();
+  });
   return true;
 }
 
@@ -163,7 +163,7 @@ function seedAudience(db: Db, titleIds: Map<string, number>, now: number): void 
     for (let i = 0; i < viewers; i++) {
       const watchedAt = now - (rank * 7 + i + 1) * HOUR_MS;
       progress.run(
-        users[i],
+        users[i]!,
         episode.id,
         titleId,
         episode.duration / 2,
@@ -200,7 +200,7 @@ function seedDemo(db: Db, passwordHash: string, titleIds: Map<string, number>, n
   demo.favorites.forEach((name, i) =>
     db
       .prepare('INSERT INTO favorites (user_id, title_id, created_at) VALUES (?, ?, ?)')
-      .run(userId, titleIds.get(name), now - (40 - i) * HOUR_MS),
+      .run(userId, titleIds.get(name)!, now - (40 - i) * HOUR_MS),
   );
 
   const progress = insertProgress(db);

@@ -14,12 +14,12 @@ const STREAM_GRACE_SECONDS = 10 * 60;
 const EPISODE_UNKNOWN = '剧集不存在或已下架';
 const ADDRESS_EXPIRED = '播放地址已失效，请重新打开';
 
-interface EpisodeRow {
+type EpisodeRow = {
   id: number;
   title_id: number;
   clip: string;
   duration: number;
-}
+};
 
 function findEpisode(ctx: Context, rawId: unknown): { episode: EpisodeRow; title: TitleRow } {
   const id = parseId(rawId);
