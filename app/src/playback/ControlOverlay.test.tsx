@@ -56,13 +56,16 @@ describe('ControlOverlay', () => {
   it('draws the played part in the accent, over the buffered part and the track', async () => {
     const { player } = await overlay();
     await act(async () => player.advanceTo(30));
-    const played = StyleSheet.flatten(screen.getByTestId('player-seek-played').props.style);
-    expect(played).toMatchObject({ width: '25%', backgroundColor: '#ff8589' });
+    const style = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID).props.style);
+    expect(style('player-seek-played')).toMatchObject({ width: '25%', backgroundColor: '#ff8589' });
     const seek = screen.getByRole('slider', { name: '播放进度' });
     expect(seek.props['aria-valuenow']).toBe(30);
     expect(seek.props['aria-valuetext']).toBe('0:30 / 2:00');
-    const [track] = seek.children as { props: { style: unknown } }[];
-    expect(StyleSheet.flatten(track?.props.style)).toMatchObject({ backgroundColor: '#ffffff1f' });
+    expect(style('player-seek-buffered')).toMatchObject({
+      width: '50%',
+      backgroundColor: '#ffffff4d',
+    });
+    expect(style('player-seek-track')).toMatchObject({ backgroundColor: '#ffffff1f' });
   });
 
   it('seeks ten seconds on an accessibility action', async () => {

@@ -8,7 +8,6 @@ import {
   titleRecord,
 } from '@/testing/fakePlayback';
 
-import type { ApplicationState } from './appState';
 import { PLAYBACK_INTERRUPTED, renewalDelayMs, reportedSeconds } from './PlaybackSession';
 
 async function playing(options: Parameters<typeof setUp>[0] = {}) {

@@ -2,7 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Text,
+  Tooltip,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
@@ -109,7 +116,15 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="player">
       <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel={BACK_LABEL} />
+        {/* The toolkit's back action draws an unlabelled image in the browser; this one is labelled. */}
+        <Tooltip title={BACK_LABEL}>
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={() => navigation.goBack()}
+            accessibilityLabel={BACK_LABEL}
+            testID="player-back"
+          />
+        </Tooltip>
         <Appbar.Content title={screenTitle(state.record)} testID="player-title" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>

@@ -71,6 +71,7 @@ export function SeekBar({ position, duration, buffered, colours, onSeek }: SeekB
       <View
         style={[styles.track, { backgroundColor: hex(colours.background) }]}
         pointerEvents="none"
+        testID="player-seek-track"
       >
         <View
           style={[
@@ -80,6 +81,7 @@ export function SeekBar({ position, duration, buffered, colours, onSeek }: SeekB
               backgroundColor: hex(colours.buffered),
             },
           ]}
+          testID="player-seek-buffered"
         />
         <View
           style={[styles.part, { width: `${played * 100}%`, backgroundColor: hex(colours.played) }]}

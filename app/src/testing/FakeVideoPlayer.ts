@@ -34,11 +34,11 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   get value(): PlayerValue {
     if (this.error !== undefined) return failedValue(this.error);
-    return {
-      ...this.state,
-      buffered: this.state.initialised ? this.state.duration : 0,
-      error: undefined,
-    };
+    // Thirty seconds are loaded ahead of the position.
+    const buffered = this.state.initialised
+      ? Math.min(this.state.position + 30, this.state.duration)
+      : 0;
+    return { ...this.state, buffered, error: undefined };
   }
 
   get listenerCount(): number {
