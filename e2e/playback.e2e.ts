@@ -66,6 +66,24 @@ test('a signed-out viewer plays a free title with the overlay, and reports nothi
   await page.getByRole('button', { name: '播放' }).click();
   await expect.poll(async () => (await videoState(page)).paused).toBe(false);
 
+  // The seek bar moves ten seconds with an arrow key.
+  const before = (await videoState(page)).time;
+  await page.getByRole('slider', { name: '播放进度' }).focus();
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(before + 9);
+
+  // Full screen takes the frame with the controls in it.
+  await page.getByRole('button', { name: '全屏' }).click();
+  await expect(page.getByRole('button', { name: '退出全屏' })).toBeVisible();
+  expect(
+    await page.evaluate(() =>
+      document.fullscreenElement?.contains(document.querySelector('video')),
+    ),
+  ).toBe(true);
+  await page.getByRole('button', { name: '退出全屏' }).click();
+  await expect(page.getByRole('button', { name: '全屏' })).toBeVisible();
+  expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+
   // The first renewal comes after "refreshAfter"; a guest still sends no report.
   await page.waitForRequest(isSession(episode.id), { timeout: 20_000 });
   await playsPast(page, 0.5);

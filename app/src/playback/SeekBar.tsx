@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import {
+  Platform,
   StyleSheet,
   View,
   type AccessibilityActionEvent,
@@ -41,8 +42,21 @@ export function SeekBar({ position, duration, buffered, colours, onSeek }: SeekB
   const seekBy = (seconds: number) =>
     onSeek(Math.min(Math.max(position + seconds, 0), Math.max(duration, 0)));
 
+  // Browsers move a focused slider with the arrow keys; the build for the web passes the handler on.
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+            event.preventDefault();
+            seekBy(event.key === 'ArrowRight' ? STEP_SECONDS : -STEP_SECONDS);
+          },
+        }
+      : {};
+
   return (
     <View
+      {...(keyboard as object)}
       style={styles.hitArea}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       accessible

@@ -40,6 +40,8 @@ class ExpoVideoPlayer implements VideoPlayer {
   /** On the web: the `<video>` element the picture is drawn in, made here so it loads at once. */
   readonly element: HTMLVideoElement | undefined;
   private failure: string | undefined;
+  /** From the status events: in the browser the player's own field changes only after them. */
+  private status: VideoPlayerStatus;
   private opened = false;
   private released = false;
   private hls: HlsAttachment | undefined;
@@ -52,10 +54,12 @@ class ExpoVideoPlayer implements VideoPlayer {
     this.native = createVideoPlayer(source);
     this.native.audioMixingMode = options.mixesWithOtherAudio ? 'mixWithOthers' : 'doNotMix';
     this.native.staysActiveInBackground = options.playsInBackground;
+    this.status = this.native.status;
 
     const changed = () => this.changed();
     this.subscriptions = [
       this.native.addListener('statusChange', ({ status, error }) => {
+        this.status = status;
         if (status === 'error') this.fail(failureText(error?.message));
         else changed();
       }),
@@ -110,7 +114,7 @@ class ExpoVideoPlayer implements VideoPlayer {
       const settle = () => {
         if (this.failure !== undefined) reject(new Error(this.failure));
         else if (this.released) reject(new Error(CANNOT_PLAY));
-        else if (this.isReady(this.native.status)) {
+        else if (this.isReady()) {
           this.opened = true;
           resolve();
         } else return;
@@ -121,8 +125,8 @@ class ExpoVideoPlayer implements VideoPlayer {
     });
   }
 
-  private isReady(status: VideoPlayerStatus): boolean {
-    return status === 'readyToPlay' && this.value.duration > 0;
+  private isReady(): boolean {
+    return this.status === 'readyToPlay' && this.value.duration > 0;
   }
 
   seek(seconds: number): Promise<void> {
@@ -176,9 +180,11 @@ class ExpoVideoPlayer implements VideoPlayer {
       element.remove();
       (this.native as unknown as WebPlayer).unmountVideoView(element);
     }
-    this.native.release();
     this.changed();
     this.listeners.clear();
+    // The screen drops its video view in the render that follows; the native player goes after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    this.native.release();
   }
 
   private fail(description: string): void {
