@@ -8,6 +8,7 @@ const options = { mixesWithOtherAudio: false, playsInBackground: false };
 function make(hint: FormatHint) {
   const player = createExpoVideoPlayer('https://velmor.example/v/index.m3u8', hint, options);
   const native = expoPlayerOf(player)!;
+  native.emit('statusChange', { status: 'loading', oldStatus: 'idle' });
   Object.assign(native, { status: 'loading' });
   return { player, native };
 }
