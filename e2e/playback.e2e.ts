@@ -6,7 +6,7 @@ import {
   FORCE_HLS_JS_KEY,
   findTitle,
   keptAlive,
-  markVideo,
+  nthVideo,
   setPageHidden,
   videoState,
   watchPage,
@@ -29,16 +29,6 @@ function reportOf(request: Request): Report {
   // Members in this order, both times with a fraction, to the millisecond.
   expect(text).toMatch(/^\{"episodeId":"[^"]+","position":\d+\.\d{1,3},"duration":\d+\.\d{1,3}\}$/);
   return JSON.parse(text) as Report;
-}
-
-/** The `<video>` shown once one without `mark` is playing, as soon as it is seen. */
-async function nextVideo(page: Page, mark: string) {
-  const fresh = page.locator(`video:not([data-mark="${mark}"])`);
-  await fresh.waitFor({ timeout: 20_000 });
-  return fresh.evaluate((video: HTMLVideoElement) => ({
-    time: video.currentTime,
-    paused: video.paused,
-  }));
 }
 
 /** Resolves once the player's video has played past `seconds`. */
@@ -132,17 +122,23 @@ for (const path of ['native', 'hls.js'] as const) {
     await expect
       .poll(async () => {
         const record = await backendCall(`/titles/${title.id}`, { token: account.token });
-        return (record.body as { progress: { position: number }[] }).progress[0]?.position;
+        const saved = (record.body as { progress: { position: number }[] }).progress[0]?.position;
+        return Math.abs((saved ?? -10) - tick.position);
       })
-      .toBeGreaterThan(0);
+      .toBeLessThan(1);
 
     // The renewal reports the old position, then plays on from its whole second.
-    await markVideo(page, 'first');
-    const renewal = page.waitForRequest(isSession(episode.id), { timeout: 15_000 });
-    const outgoing = page.waitForRequest(isReport, { timeout: 15_000 });
-    await renewal;
-    const before = reportOf(await outgoing);
-    const renewed = await nextVideo(page, 'first');
+    const sessions = () =>
+      api.requests.filter((request) => request.path === `/playback/${episode.id}`);
+    const count = sessions().length;
+    await page.waitForRequest(isSession(episode.id), { timeout: 15_000 });
+    const renewal = sessions()[count]!;
+    const outgoing = api.requests
+      .slice(0, api.requests.indexOf(renewal))
+      .filter((request) => request.path === '/progress')
+      .at(-1)!;
+    const before = JSON.parse(outgoing.body!) as Report;
+    const renewed = await nthVideo(page, count + 1);
     expect(renewed.time).toBeGreaterThanOrEqual(Math.floor(before.position));
     expect(renewed.time).toBeLessThan(Math.floor(before.position) + 2);
     await playsPast(page, renewed.time + 0.3);
@@ -166,7 +162,7 @@ for (const path of ['native', 'hls.js'] as const) {
     await page.goto('/');
     await expect(page.getByTestId('shell')).toBeVisible();
     await page.goto(`/play/${title.id}`);
-    const resumed = await nextVideo(page, 'none');
+    const resumed = await nthVideo(page, 1);
     expect(resumed.time).toBeGreaterThanOrEqual(Math.floor(hidden.position));
     expect(resumed.time).toBeLessThan(Math.floor(hidden.position) + 2);
     await playsPast(page, resumed.time + 0.3);

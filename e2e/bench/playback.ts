@@ -1,7 +1,7 @@
 // `npm run -w e2e bench:playback`: how long the app takes from opening the player to the first
 // played frame (presented with its time past 0), next to a bare <video> element playing the same stream, in one Chromium on loopback.
 // It prints figures; it is not a test.
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
 import globalSetup from '../support/globalSetup';
@@ -32,7 +32,7 @@ function watchFirstFrame(context: BrowserContext) {
   return context.addInitScript({ content: FIRST_FRAME_SCRIPT });
 }
 
-async function firstFrame(page: import('@playwright/test').Page): Promise<number> {
+async function firstFrame(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame, {
     timeout: 30_000,
   });

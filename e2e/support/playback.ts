@@ -42,17 +42,32 @@ export function videoState(page: Page) {
   }));
 }
 
-/** Marks the `<video>` shown now, so a later one can be told apart from it. */
-export function markVideo(page: Page, mark: string) {
-  return page.locator('video').evaluate((video, name) => (video.dataset.mark = name), mark);
+/**
+ * Where the n-th `<video>` the page made stands, as soon as it is shown. The app makes one per
+ * playback session, so the n-th video plays the stream of the n-th session.
+ */
+export async function nthVideo(page: Page, n: number) {
+  const video = page.locator(`video[data-seq="${n}"]`);
+  await video.waitFor({ timeout: 20_000 });
+  return video.evaluate((element: HTMLVideoElement) => ({
+    time: element.currentTime,
+    paused: element.paused,
+  }));
 }
 
 /**
- * Records whether each request the page makes asks to be kept alive, and hides or shows the page
- * as switching tabs does.
+ * Numbers the `<video>` elements the page makes, records whether each request asks to be kept
+ * alive, and lets the test hide or show the page as switching tabs does.
  */
 export async function watchPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
+    let videos = 0;
+    const create = Document.prototype.createElement;
+    Document.prototype.createElement = function (this: Document, name: string, options?: object) {
+      const element = create.call(this, name, options);
+      if (element instanceof HTMLVideoElement) element.dataset.seq = String((videos += 1));
+      return element;
+    } as typeof Document.prototype.createElement;
     const seen: { url: string; keepalive: boolean }[] = [];
     (window as unknown as { __keepalive: typeof seen }).__keepalive = seen;
     const original = window.fetch.bind(window);
