@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', '.expo/*', 'scripts/*', 'android/*', 'ios/*'] },
+  { ignores: ['dist/*', '.expo/*', 'generated/*', 'scripts/*', 'android/*', 'ios/*'] },
   {
     files: ['**/*.ts', '**/*.tsx'],
     rules: {
@@ -18,6 +18,13 @@ module.exports = defineConfig([
           paths: [
             { name: 'expo-video', message: 'Use the video-player port in src/playback.' },
             { name: 'expo-secure-store', message: 'Use the SecureStore port in src/backend.' },
+          ],
+          // The web build ships one icon font, cut down to the glyphs the code names.
+          patterns: [
+            {
+              regex: '^@expo/vector-icons(?!/MaterialCommunityIcons$)',
+              message: 'Draw icons with MaterialCommunityIcons (or Paper, which uses it).',
+            },
           ],
         },
       ],

@@ -1,3 +1,4 @@
+import '@/shell/pageStyle';
 import { main } from '@/shell/main';
 
 void main();

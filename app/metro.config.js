@@ -7,4 +7,24 @@ const { FileStore } = require('@expo/metro/metro-cache');
 const config = getDefaultConfig(__dirname);
 config.cacheStores = [new FileStore({ root: path.join(__dirname, '.expo', 'metro-cache') })];
 
+// The web build draws its icons from a font cut down to the glyphs the code names (made by
+// scripts/icons/subset.mjs into the folder VELMOR_ICON_SUBSET names); the native apps and the
+// development server keep the whole font.
+const iconSubset = process.env.VELMOR_ICON_SUBSET;
+if (iconSubset) {
+  const subsetDir = path.resolve(__dirname, iconSubset);
+  const iconSet = /[\\/]@expo[\\/]vector-icons[\\/]build[\\/]MaterialCommunityIcons\.js$/;
+  const fontOrMap = /[\\/]MaterialCommunityIcons\.(ttf|json)$/;
+  const upstream = config.resolver.resolveRequest;
+  config.resolver.resolveRequest = (context, moduleName, platform) => {
+    const resolve = upstream ?? context.resolveRequest;
+    const file =
+      platform === 'web' && iconSet.test(context.originModulePath) && fontOrMap.exec(moduleName);
+    if (file) {
+      return resolve(context, path.join(subsetDir, `MaterialCommunityIcons.${file[1]}`), platform);
+    }
+    return resolve(context, moduleName, platform);
+  };
+}
+
 module.exports = config;

@@ -109,6 +109,8 @@ function installTransportRules(app: FastifyInstance, web: WebApp, log: boolean):
 
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
+    // Stream addresses carry signatures; no page or request may pass them on as a referrer.
+    reply.header('referrer-policy', 'no-referrer');
     if (isApiPath(request.url) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }

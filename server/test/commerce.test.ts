@@ -262,7 +262,7 @@ describe('plans and orders', () => {
     const order = answers[0]!.body;
     assert.deepEqual(
       [order.plan.name, order.status, order.amount],
-      [plan('points').name, 'pending', plan('points').price_cents],
+      [plan('points').name, '待支付', plan('points').price_cents],
     );
 
     const again = await server.api('/orders', { token, body });
@@ -328,7 +328,7 @@ describe('plans and orders', () => {
         server.api(`/orders/${order.id}/sandbox`, { token, body: { status: 'paid' } }),
       ),
     );
-    assert.ok(paid.every((a) => a.status === 200 && a.body.status === 'paid'));
+    assert.ok(paid.every((a) => a.status === 200 && a.body.status === '已支付'));
     assert.equal(paid.filter((a) => a.body.already === false).length, 1);
     const account = await me(server, token);
     assert.equal(account.user.points, points.points);
@@ -336,7 +336,7 @@ describe('plans and orders', () => {
     assert.equal(account.ledger[0].balance_after, points.points);
     assert.deepEqual(
       account.orders.map((o: Json) => [o.id, o.plan.name, o.status, o.amount]),
-      [[order.id, points.name, 'paid', points.price_cents]],
+      [[order.id, points.name, '已支付', points.price_cents]],
     );
 
     for (const id of ['999999', 'abc']) {
@@ -383,7 +383,7 @@ describe('sandbox mode off', () => {
         body: { status: 'paid' },
       });
       assert.equal(answer.status, 403);
-      assert.equal((await me(server, token)).orders[0].status, 'pending');
+      assert.equal((await me(server, token)).orders[0].status, '待支付');
     } finally {
       await server.close();
     }

@@ -1,18 +1,272 @@
-import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
+import { openTitle, pushAndWait, useStackNavigation } from '@/shell/navigation';
+import { FilledButton } from '@/ui/controls';
+import { Poster } from '@/ui/Poster';
 
-/** The account tab; the full account screen arrives with its own screen. */
+import { AccountModel } from './AccountModel';
+import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from './accountRecord';
+import { HIGHLIGHT_COLOUR } from './highlight';
+import { RedeemCard } from './RedeemCard';
+import { useScreenState } from './ScreenState';
+
+export const LOGIN_PROMPT = '登录你的私人片库';
+export const EMPTY_LIST = '暂时没有记录';
+
+/** The "我的" tab: the signed-in user's membership, points, voucher card and lists. */
 export function Account() {
+  const [model] = useState(() => new AccountModel(api));
+  const state = useScreenState(model);
+  const navigation = useStackNavigation();
+
+  useEffect(() => {
+    void model.load();
+  }, [model]);
+
+  // The login and plans screens change what "/me" answers, so the account loads once they close.
+  const openAndReload = (name: 'Login' | 'Plans') => {
+    void pushAndWait(navigation, name).then(model.load);
+  };
+
+  let body: ReactNode;
+  switch (model.view) {
+    case 'prompt':
+      body = (
+        <View style={styles.centred}>
+          <FilledButton
+            icon="account"
+            onPress={() => openAndReload('Login')}
+            testID="account-login"
+          >
+            {LOGIN_PROMPT}
+          </FilledButton>
+        </View>
+      );
+      break;
+    case 'data':
+      body = (
+        <AccountDetails
+          data={state.data as AccountData}
+          tab={state.tab}
+          model={model}
+          onPlans={() => openAndReload('Plans')}
+          onOpen={(id) => void openTitle(navigation, id)}
+        />
+      );
+      break;
+    case 'error':
+      body = (
+        <View style={styles.centred}>
+          <Text style={styles.error}>{state.error}</Text>
+          <Button mode="text" onPress={() => void model.load()}>
+            刷新
+          </Button>
+        </View>
+      );
+      break;
+    case 'progress':
+      body = (
+        <View style={styles.centred}>
+          <ActivityIndicator accessibilityLabel="正在加载" />
+        </View>
+      );
+  }
+
   return (
-    <View style={styles.body} testID="account">
-      <Text variant="headlineSmall">我的</Text>
-      <Text>{api.token === undefined ? '未登录' : '已登录'}</Text>
+    <View style={styles.screen} testID="account">
+      {body}
     </View>
   );
 }
 
+function AccountDetails({
+  data,
+  tab,
+  model,
+  onPlans,
+  onOpen,
+}: {
+  data: AccountData;
+  tab: ListKey;
+  model: AccountModel;
+  onPlans: () => void;
+  onOpen: (titleId: string) => void;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const theme = useTheme();
+  const rows = data.lists[tab];
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await model.load();
+    } finally {
+      if (model.isShown) setRefreshing(false);
+    }
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.content}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      testID="account-data"
+    >
+      <Text variant="headlineSmall" role="heading">
+        {data.greeting}
+      </Text>
+      <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+        <Card.Content style={styles.cardContent}>
+          <Text variant="bodyLarge" testID="account-membership">
+            {data.membership}
+          </Text>
+          <Text variant="displaySmall" style={styles.balance} testID="account-balance">
+            {data.balance}
+          </Text>
+          <FilledButton onPress={onPlans} style={styles.plansButton}>
+            会员与积分
+          </FilledButton>
+        </Card.Content>
+      </Card>
+      <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+        <Card.Content>
+          <RedeemCard redeemCode={model.redeemCode} onRedeemed={model.load} />
+        </Card.Content>
+      </Card>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View role="tablist" style={styles.chips}>
+          {ACCOUNT_LISTS.map(({ key, label }) => (
+            <ListChip
+              key={key}
+              label={label}
+              selected={key === tab}
+              onPress={() => model.select(key)}
+              testID={`account-list-${key}`}
+            />
+          ))}
+        </View>
+      </ScrollView>
+      {rows.length === 0 ? (
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>{EMPTY_LIST}</Text>
+      ) : (
+        <View role="list" testID={`account-rows-${tab}`}>
+          {rows.map((row, index) => (
+            <View role="listitem" key={index} testID="account-row">
+              <AccountRowView row={row} onOpen={onOpen} />
+            </View>
+          ))}
+        </View>
+      )}
+      <Button mode="text" onPress={() => void model.logout()} style={styles.logout}>
+        退出登录
+      </Button>
+    </ScrollView>
+  );
+}
+
+/**
+ * A choice chip for one list. The toolkit's chip reports its selection to native accessibility
+ * only, so this one marks it with aria-selected, which the web build needs as well.
+ */
+function ListChip({
+  label,
+  selected,
+  onPress,
+  testID,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  testID: string;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      role="tab"
+      aria-selected={selected}
+      onPress={onPress}
+      testID={testID}
+      style={[
+        styles.chip,
+        selected
+          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
+          : { borderColor: theme.colors.outline },
+      ]}
+    >
+      <Text
+        variant="labelLarge"
+        style={{
+          color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
+        }}
+      >
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function AccountRowView({ row, onOpen }: { row: AccountRow; onOpen: (id: string) => void }) {
+  const theme = useTheme();
+  const dim = { color: theme.colors.onSurfaceVariant };
+  if (row.kind === 'fact') {
+    return (
+      <View style={styles.row}>
+        <View style={styles.rowText}>
+          <Text variant="titleMedium">{row.first}</Text>
+          <Text variant="bodyMedium" style={dim}>
+            {row.second}
+          </Text>
+        </View>
+        <Text variant="titleMedium">{row.end}</Text>
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      role="button"
+      onPress={() => onOpen(row.id)}
+      style={styles.row}
+      testID={`account-title-${row.id}`}
+    >
+      <Poster cover={row.cover} style={styles.poster} />
+      <View style={styles.rowText}>
+        <Text variant="titleMedium">{row.title}</Text>
+        <Text variant="bodyMedium" style={dim}>
+          {row.detail}
+        </Text>
+      </View>
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={24}
+        color={theme.colors.onSurfaceVariant}
+        aria-hidden
+      />
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
-  body: { flex: 1, padding: 16, gap: 12 },
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  error: { textAlign: 'center' },
+  // On wide screens the column keeps a readable width, centred.
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  cardContent: { gap: 8 },
+  balance: { color: HIGHLIGHT_COLOUR, fontWeight: '700' },
+  plansButton: { alignSelf: 'flex-start', marginTop: 4 },
+  chips: { flexDirection: 'row', gap: 8 },
+  chip: {
+    minHeight: 32,
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    borderWidth: 1,
+    justifyContent: 'center',
+  },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
+  rowText: { flex: 1, gap: 2 },
+  poster: { width: 45, aspectRatio: 2 / 3 },
+  logout: { alignSelf: 'center' },
 });

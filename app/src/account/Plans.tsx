@@ -1,6 +1,172 @@
-import { PendingScreen } from '@/shell/PendingScreen';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  Portal,
+  Text,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper';
 
-/** Stands in for the plans screen until it is built. */
-export function Plans() {
-  return <PendingScreen />;
+import { api } from '@/backend/Api';
+import { pushAndWait, useStackNavigation } from '@/shell/navigation';
+import { toast } from '@/shell/toast';
+import { FilledButton } from '@/ui/controls';
+
+import { HIGHLIGHT_COLOUR } from './highlight';
+import { purchaseClock } from './microsecondClock';
+import { PlansModel, type PlanView } from './PlansModel';
+import { useScreenState } from './ScreenState';
+
+export const PLANS_TITLE = '会员与积分';
+const BACK = '返回';
+const SANDBOX_NOTE = '内部测试版 · 沙箱购买无真实扣款';
+const NO_PURCHASE_NOTE = '已有权益可以跨设备同步，当前构建不提供购买。';
+
+interface Question {
+  plan: PlanView;
+  answer: (yes: boolean) => void;
+  /** Stays set after the answer, so the dialog keeps its text while it fades out. */
+  open: boolean;
 }
+
+/** What the service sells; in sandbox mode each plan can be bought without real payment. */
+export function Plans() {
+  const navigation = useStackNavigation();
+  const theme = useTheme();
+  const [question, setQuestion] = useState<Question>();
+  const [model] = useState(
+    () =>
+      new PlansModel({
+        backend: api,
+        signIn: () => pushAndWait(navigation, 'Login'),
+        confirm: (plan) =>
+          new Promise<boolean>((resolve) =>
+            setQuestion({
+              plan,
+              open: true,
+              answer: (yes) => {
+                setQuestion((asked) => asked && { ...asked, open: false });
+                resolve(yes);
+              },
+            }),
+          ),
+        notify: toast,
+        clock: purchaseClock,
+      }),
+  );
+  const { plans, sandbox, busy, error } = useScreenState(model);
+
+  useEffect(() => {
+    void model.load();
+  }, [model]);
+
+  let body: ReactNode;
+  if (plans !== undefined) {
+    body = (
+      <ScrollView contentContainerStyle={styles.content} testID="plans-list">
+        <Text variant="headlineSmall" role="heading">
+          {PLANS_TITLE}
+        </Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>
+          {sandbox ? SANDBOX_NOTE : NO_PURCHASE_NOTE}
+        </Text>
+        {plans.map((plan, index) => (
+          <Card
+            key={index}
+            mode="contained"
+            style={{ backgroundColor: theme.colors.surface }}
+            testID={`plan-${index}`}
+          >
+            <Card.Content style={styles.card}>
+              <Text variant="titleMedium">{plan.name}</Text>
+              <Text variant="headlineMedium" style={styles.price}>
+                {plan.price}
+              </Text>
+              <Text style={{ color: theme.colors.onSurfaceVariant }}>{plan.description}</Text>
+              {sandbox ? (
+                <FilledButton
+                  disabled={busy}
+                  onPress={() => void model.buy(plan)}
+                  style={styles.buy}
+                  accessibilityLabel={`沙箱购买 ${plan.name}`}
+                  testID={`plan-buy-${index}`}
+                >
+                  沙箱购买
+                </FilledButton>
+              ) : null}
+            </Card.Content>
+          </Card>
+        ))}
+      </ScrollView>
+    );
+  } else if (error !== undefined) {
+    body = (
+      <View style={styles.centred}>
+        <Text style={styles.error}>{error}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="正在加载" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="plans">
+      <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
+        {/* The toolkit's own back icon is an unlabelled image on the web; this one is a glyph. */}
+        <Tooltip title={BACK}>
+          <Appbar.Action
+            icon="arrow-left"
+            onPress={() => navigation.goBack()}
+            accessibilityLabel={BACK}
+          />
+        </Tooltip>
+        <Appbar.Content title={PLANS_TITLE} />
+      </Appbar.Header>
+      {body}
+      <Portal>
+        <Dialog
+          visible={question?.open ?? false}
+          style={styles.dialog}
+          onDismiss={() => question?.answer(false)}
+          testID="plans-confirm"
+        >
+          {/* The toolkit's dialog has no dialog role of its own on the web. */}
+          <View role="dialog" aria-modal accessibilityLabel={question?.plan.name}>
+            <Dialog.Title style={styles.dialogTitle}>{question?.plan.name}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{question?.plan.confirmation}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button mode="text" onPress={() => question?.answer(false)}>
+                取消
+              </Button>
+              <FilledButton onPress={() => question?.answer(true)}>模拟购买</FilledButton>
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { textAlign: 'center' },
+  // On wide screens the column keeps a readable width, centred.
+  content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  card: { gap: 6 },
+  price: { color: HIGHLIGHT_COLOUR, fontWeight: '700' },
+  buy: { alignSelf: 'flex-start', marginTop: 6 },
+  dialog: { minWidth: 280, maxWidth: 560, alignSelf: 'center' },
+  dialogTitle: { marginTop: 0 },
+});

@@ -18,6 +18,11 @@ export function asRecord(value: unknown, what = '记录'): JsonRecord {
   return value;
 }
 
+export function asList(value: unknown, what = '列表'): readonly unknown[] {
+  if (!Array.isArray(value)) throw typeFault(what, '列表');
+  return value;
+}
+
 export function member(record: unknown, key: string): unknown {
   return asRecord(record)[key];
 }

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -17,7 +17,7 @@ export function Brand({ style }: { style: StyleId }) {
         accessibilityLabel={BRAND}
         testID="brand-channel"
       >
-        <MaterialIcons name="smart-display" size={26} color={CHANNEL_RED} />
+        <MaterialCommunityIcons name="play-box" size={26} color={CHANNEL_RED} />
         <Text style={styles.channel}>{BRAND}</Text>
       </View>
     );

@@ -23,6 +23,8 @@ const STILL_COVER = /^\/art\/(orbit|city|coast|mountain|night|desert)\.svg$/;
 const SERVER_COVER_PREFIX = '/api/covers/';
 const SVG_PLACEHOLDER = '#273326';
 const NETWORK_RADIUS = 6;
+// Every cover stands beside its title's name, so screen readers skip the picture itself.
+const DECORATIVE = '';
 
 export type PosterSource =
   | { kind: 'still'; name: StillName; fit: PosterFit }
@@ -68,6 +70,7 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
     return (
       <View style={style} testID="poster">
         <Image
+          accessibilityLabel={DECORATIVE}
           source={stills[source.name]}
           contentFit={source.fit}
           style={StyleSheet.absoluteFill}
@@ -85,6 +88,7 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
       ) : null}
       {state !== 'failed' ? (
         <Image
+          accessibilityLabel={DECORATIVE}
           source={{ uri: source.uri }}
           contentFit={source.fit}
           contentPosition="center"

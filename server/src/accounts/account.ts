@@ -1,3 +1,4 @@
+import { orderStatusText } from '../commerce/orderStatus.js';
 import type { Context } from '../context.js';
 import { isoTime, userRecord } from './viewer.js';
 import type { UserRow } from './viewer.js';
@@ -47,7 +48,7 @@ export function orderRecord(row: OrderRow) {
   return {
     id: row.id,
     plan: { id: row.plan_id, name: row.plan_name, kind: row.plan_kind },
-    status: row.status,
+    status: orderStatusText(row.status),
     amount: row.amount,
     created_at: isoTime(row.created_at),
     paid_at: isoTime(row.paid_at),

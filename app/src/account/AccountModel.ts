@@ -1,0 +1,67 @@
+import { displayText } from '@/backend/errors';
+
+import { readAccount, type AccountData, type ListKey } from './accountRecord';
+import { ScreenState } from './ScreenState';
+
+/** What the account screen needs of the backend client. */
+export interface AccountBackend {
+  readonly token: string | undefined;
+  call(path: string, method?: string, body?: unknown): Promise<unknown>;
+  logout(): Promise<void>;
+}
+
+export interface AccountState {
+  readonly data: AccountData | undefined;
+  readonly error: string | undefined;
+  readonly tab: ListKey;
+}
+
+export type AccountView = 'prompt' | 'data' | 'error' | 'progress';
+
+/** The account tab's state: the last "/me" answer, the last failure and the list on show. */
+export class AccountModel extends ScreenState<AccountState> {
+  constructor(private readonly backend: AccountBackend) {
+    super({ data: undefined, error: undefined, tab: 'history' });
+  }
+
+  /** Chosen afresh on every build: signed out wins over anything loaded before. */
+  get view(): AccountView {
+    if (this.backend.token === undefined) return 'prompt';
+    if (this.state.data !== undefined) return 'data';
+    if (this.state.error !== undefined) return 'error';
+    return 'progress';
+  }
+
+  /**
+   * Loads are neither counted nor cancelled: overlapping loads each apply their own answer. A
+   * failure keeps the data, so a failed refresh leaves the data view as it was.
+   */
+  readonly load = async (): Promise<void> => {
+    if (this.backend.token === undefined) {
+      this.update({ data: undefined });
+      return;
+    }
+    try {
+      const data = readAccount(await this.backend.call('/me'));
+      this.update({ data, error: undefined });
+    } catch (failure) {
+      this.update({ error: displayText(failure) });
+    }
+  };
+
+  readonly redeemCode = (code: string): Promise<unknown> =>
+    this.backend.call('/vouchers/redeem', 'POST', { code });
+
+  select(tab: ListKey): void {
+    this.update({ tab });
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.backend.logout();
+    } catch {
+      // The token is gone locally whatever the backend answered; its failure is not reported.
+    }
+    this.update({ data: undefined });
+  }
+}

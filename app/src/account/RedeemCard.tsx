@@ -1,0 +1,63 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { TextField } from '@/ui/controls';
+
+import { Redemption } from './Redemption';
+import { useScreenState } from './ScreenState';
+
+export interface RedeemCardProps {
+  /** Redeems a code and gives back the answer record, or fails. */
+  redeemCode: (code: string) => Promise<unknown>;
+  /** Runs after each successful redemption; the card waits for it. */
+  onRedeemed: () => Promise<void>;
+}
+
+const CODE_MAX_LENGTH = 80;
+
+/** A voucher card: type a VIP or points card's code and redeem it. */
+export function RedeemCard({ redeemCode, onRedeemed }: RedeemCardProps) {
+  // The operations are fixed for the card's life, as its owner hands them over at first.
+  const [redemption] = useState(() => new Redemption(redeemCode, onRedeemed));
+  const { code, busy, message } = useScreenState(redemption);
+
+  return (
+    <View style={styles.card} testID="redeem-card">
+      <TextField
+        label="卡密兑换"
+        accessibilityLabel="卡密兑换"
+        placeholder="输入 VIP 卡或积分卡"
+        value={code}
+        onChangeText={(text) => redemption.type(text)}
+        onSubmitEditing={() => void redemption.submit()}
+        maxLength={CODE_MAX_LENGTH}
+        autoCorrect={false}
+        spellCheck={false}
+        autoComplete="off"
+        autoCapitalize="none"
+        importantForAutofill="no"
+        returnKeyType="done"
+        testID="redeem-code"
+      />
+      <Button
+        mode="text"
+        style={styles.button}
+        disabled={busy}
+        onPress={() => void redemption.submit()}
+        testID="redeem-submit"
+      >
+        {busy ? '正在兑换' : '兑换'}
+      </Button>
+      {/* The region stays in place so screen readers announce each new message in it. */}
+      <View role="status" accessibilityLiveRegion="polite" testID="redeem-message">
+        {message === '' ? null : <Text variant="bodyMedium">{message}</Text>}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { alignItems: 'stretch', gap: 4 },
+  button: { alignSelf: 'flex-start' },
+});
