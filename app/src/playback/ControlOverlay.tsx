@@ -44,7 +44,7 @@ function ControlButton({
   testID,
 }: {
   label: string;
-  icon: string;
+  icon: 'play' | 'pause' | 'fullscreen' | 'fullscreen-exit';
   onPress(): void;
   testID: string;
 }) {
