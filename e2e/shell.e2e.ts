@@ -18,7 +18,8 @@ test('a pushed screen has its own address, and the browser back button closes it
   page,
 }) => {
   await page.goto('/title/42');
-  await expect(page.getByTestId('screen-Detail')).toBeVisible();
+  await expect(page.getByTestId('detail')).toBeVisible();
+  await expect(page.getByText('影片详情')).toBeVisible();
   await expect(page).toHaveTitle('VELMOR 影院');
   await page.goto('/');
   await expect(page.getByTestId('catalog-home')).toBeVisible();

@@ -1,6 +1,230 @@
-import { PendingScreen } from '@/shell/PendingScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
-/** Stands in for the title detail screen until it is built. */
-export function Detail() {
-  return <PendingScreen />;
+import { appearance } from '@/appearance/AppearanceController';
+import type { StyleId } from '@/appearance/palettes';
+import { api } from '@/backend/Api';
+import { pushAndWait, useStackNavigation, type RootStackParamList } from '@/shell/navigation';
+import { toast } from '@/shell/toast';
+import { BackButton } from '@/ui/BackButton';
+import { FilledButton } from '@/ui/controls';
+import { Poster } from '@/ui/Poster';
+
+import { DetailModel } from './DetailModel';
+import type { EpisodeRow, TitleDetail } from './titleRecord';
+import { UnlockDialog } from './UnlockDialog';
+
+const DETAIL_TITLE = '影片详情';
+/** The fixed highlight colour of the mode label, the same in every style. */
+const HIGHLIGHT = '#D9EA8B';
+
+/** Height of the cover box, by the effective style. */
+const COVER_HEIGHT: Readonly<Record<StyleId, number>> = {
+  atlas: 190,
+  journal: 240,
+  channel: 300,
+  cinema: 300,
+};
+
+const SYNOPSIS_SIZE = 15;
+
+/** One title: cover, facts, synopsis, how it may be watched, favourite, and its episodes. */
+export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) {
+  const navigation = useStackNavigation();
+  const { titleId } = route.params;
+  const [model] = useState(
+    () =>
+      new DetailModel(titleId, {
+        backend: api,
+        toast,
+        openLogin: () => pushAndWait(navigation, 'Login'),
+        openPlans: () => pushAndWait(navigation, 'Plans'),
+      }),
+  );
+  useEffect(() => {
+    void model.start();
+    return () => model.close();
+  }, [model]);
+  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const theme = useTheme();
+
+  let body;
+  if (state.record !== undefined) {
+    body = (
+      <TitleBody
+        record={state.record}
+        unlocking={state.unlocking}
+        coverHeight={COVER_HEIGHT[appearance.value]}
+        onWatch={() => navigation.push('Player', { titleId })}
+        onEpisode={(episode) => navigation.push('Player', { titleId, startEpisodeId: episode.id })}
+        onPlans={() => void model.becomeMember()}
+        onUnlock={() => void model.unlock()}
+        onFavorite={() => void model.addFavorite()}
+      />
+    );
+  } else if (state.error !== undefined) {
+    body = (
+      <View style={styles.centred}>
+        <Text accessibilityLiveRegion="polite" role="alert" style={styles.error}>
+          {state.error}
+        </Text>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.centred}>
+        <ActivityIndicator accessibilityLabel="正在加载" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="detail">
+      <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <Appbar.Content title={DETAIL_TITLE} />
+      </Appbar.Header>
+      {body}
+      <UnlockDialog question={state.confirming} onAnswer={(yes) => model.answer(yes)} />
+    </View>
+  );
 }
+
+interface TitleBodyProps {
+  record: TitleDetail;
+  unlocking: boolean;
+  coverHeight: number;
+  onWatch(): void;
+  onEpisode(episode: EpisodeRow): void;
+  onPlans(): void;
+  onUnlock(): void;
+  onFavorite(): void;
+}
+
+function TitleBody({
+  record,
+  unlocking,
+  coverHeight,
+  onWatch,
+  onEpisode,
+  onPlans,
+  onUnlock,
+  onFavorite,
+}: TitleBodyProps) {
+  const theme = useTheme();
+  const dim = { color: theme.colors.onSurfaceVariant };
+  const { actions } = record;
+  return (
+    <ScrollView contentContainerStyle={styles.content} testID="detail-content">
+      {/* The cover is decoration beside the title's heading. */}
+      <View style={{ height: coverHeight }} testID="detail-cover" aria-hidden>
+        <Poster cover={record.cover} fit="contain" style={styles.poster} />
+      </View>
+      <Text variant="headlineLarge" role="heading" aria-level={1}>
+        {record.title}
+      </Text>
+      <Text style={dim} testID="detail-facts">
+        {record.facts}
+      </Text>
+      <Text
+        style={[
+          styles.synopsis,
+          { color: theme.colors.onSurface, lineHeight: SYNOPSIS_SIZE * 1.8 },
+        ]}
+        testID="detail-synopsis"
+      >
+        {record.synopsis}
+      </Text>
+      <Card mode="contained" style={{ backgroundColor: theme.colors.surface }} testID="access-card">
+        <Card.Content style={styles.card}>
+          <Text variant="titleMedium" style={styles.modeLabel} testID="access-mode">
+            {record.modeLabel}
+          </Text>
+          <Text testID="access-text">{record.accessText}</Text>
+          <View style={styles.actions} testID="access-actions">
+            {actions.watch ? (
+              <FilledButton icon="play" onPress={onWatch}>
+                开始观看
+              </FilledButton>
+            ) : null}
+            {actions.plans ? <FilledButton onPress={onPlans}>开通会员</FilledButton> : null}
+            {actions.unlock ? (
+              <FilledButton disabled={unlocking} onPress={onUnlock} testID="unlock-button">
+                {record.unlockLabel}
+              </FilledButton>
+            ) : null}
+          </View>
+        </Card.Content>
+      </Card>
+      <View style={styles.favorite}>
+        <Button mode="text" icon="plus" onPress={onFavorite}>
+          加入收藏
+        </Button>
+      </View>
+      <Text role="heading" aria-level={2} style={styles.heading}>
+        选集播放
+      </Text>
+      <View role="list" testID="episodes">
+        {record.episodes.map((episode, index) => (
+          <View role="listitem" key={`${index}:${episode.id}`}>
+            <TouchableRipple
+              role="button"
+              onPress={() => onEpisode(episode)}
+              style={styles.episode}
+              testID={`episode-${index}`}
+            >
+              <View style={styles.episodeRow}>
+                <MaterialCommunityIcons
+                  name="play-circle-outline"
+                  size={24}
+                  color={theme.colors.primary}
+                  aria-hidden
+                />
+                <Text style={styles.episodeTitle}>{episode.title}</Text>
+                <Text variant="labelSmall" style={dim}>
+                  {episode.format}
+                </Text>
+              </View>
+            </TouchableRipple>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  error: { textAlign: 'center' },
+  // On a wide window the column keeps a readable width.
+  content: {
+    padding: 16,
+    gap: 12,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 760,
+    alignSelf: 'center',
+  },
+  poster: { flex: 1 },
+  synopsis: { fontSize: SYNOPSIS_SIZE, opacity: 0.86 },
+  card: { gap: 8 },
+  modeLabel: { color: HIGHLIGHT },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  favorite: { flexDirection: 'row' },
+  heading: { fontSize: 22, lineHeight: 30, marginTop: 8 },
+  episode: { borderRadius: 8 },
+  episodeRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  episodeTitle: { flex: 1 },
+});

@@ -2,6 +2,8 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, useTheme } from 'react-native-paper';
 
+import { BackButton } from '@/ui/BackButton';
+
 /** Stands in for a pushed screen that has not been built yet, so openers can already wait on it. */
 export function PendingScreen() {
   const navigation = useNavigation();
@@ -13,7 +15,7 @@ export function PendingScreen() {
       testID={`screen-${route.name}`}
     >
       <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-        <Appbar.BackAction onPress={() => navigation.goBack()} accessibilityLabel="返回" />
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={route.name} />
       </Appbar.Header>
       <Text style={styles.body}>{JSON.stringify(route.params ?? {})}</Text>

@@ -1,0 +1,148 @@
+import { displayText } from '@/backend/errors';
+
+import { readTitle, type TitleDetail } from './titleRecord';
+
+const FAVORITE_ADDED = '已加入收藏';
+const UNLOCKED = '解锁成功';
+
+/** The part of the backend client the screen uses; the token says whether someone is signed in. */
+export interface DetailBackend {
+  readonly token: string | undefined;
+  call(path: string, method?: string, body?: unknown): Promise<unknown>;
+}
+
+export interface DetailPorts {
+  backend: DetailBackend;
+  toast(value: unknown): void;
+  /** Push the login screen and settle when it has been closed. */
+  openLogin(): Promise<void>;
+  /** Push the plans screen and settle when it has been closed. */
+  openPlans(): Promise<void>;
+}
+
+export interface DetailState {
+  /** The title as the last successful load read it. */
+  readonly record: TitleDetail | undefined;
+  /** The failure text of the last failed load; hidden while a record is shown. */
+  readonly error: string | undefined;
+  readonly unlocking: boolean;
+  /** The unlock confirmation on show, waiting for its answer. */
+  readonly confirming: string | undefined;
+}
+
+type Listener = () => void;
+
+/**
+ * The state and rules of one title's detail screen. Results are applied only while the screen is
+ * shown; loads are not numbered, so when two overlap the last to arrive wins.
+ */
+export class DetailModel {
+  private current: DetailState = {
+    record: undefined,
+    error: undefined,
+    unlocking: false,
+    confirming: undefined,
+  };
+  private shown = false;
+  private readonly listeners = new Set<Listener>();
+  private settleConfirmation: ((yes: boolean) => void) | undefined;
+
+  constructor(
+    private readonly titleId: string,
+    private readonly ports: DetailPorts,
+  ) {}
+
+  get state(): DetailState {
+    return this.current;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The screen is on show: load the title. */
+  start(): Promise<void> {
+    this.shown = true;
+    return this.load();
+  }
+
+  /** The screen is gone: nothing that arrives later is applied, an open question counts as no. */
+  close(): void {
+    this.shown = false;
+    this.answer(false);
+  }
+
+  async load(): Promise<void> {
+    try {
+      const record = readTitle(await this.ports.backend.call(`/titles/${this.titleId}`));
+      this.update({ record });
+    } catch (failure) {
+      this.update({ error: displayText(failure) });
+    }
+  }
+
+  async addFavorite(): Promise<void> {
+    try {
+      await this.ports.backend.call(`/titles/${this.titleId}/favorite`, 'POST', {});
+      this.tell(FAVORITE_ADDED);
+    } catch (failure) {
+      this.tell(failure);
+    }
+  }
+
+  /** "开通会员": a membership bought on the plans screen shows once it closes. */
+  async becomeMember(): Promise<void> {
+    await this.ports.openPlans();
+    await this.load();
+  }
+
+  async unlock(): Promise<void> {
+    const record = this.current.record;
+    if (record === undefined || this.current.unlocking || this.settleConfirmation) return;
+    if (this.ports.backend.token === undefined) {
+      // A guest signs in first; the reloaded record says what the new account may do.
+      await this.ports.openLogin();
+      await this.load();
+      return;
+    }
+    if (!(await this.confirm(record.unlockQuestion)) || !this.shown) return;
+
+    this.update({ unlocking: true });
+    try {
+      await this.ports.backend.call(`/titles/${this.titleId}/unlock`, 'POST', {});
+      await this.load();
+      this.tell(UNLOCKED);
+    } catch (failure) {
+      this.tell(failure);
+    } finally {
+      this.update({ unlocking: false });
+    }
+  }
+
+  /** The answer of the unlock confirmation: yes, or no (also for a dismissal). */
+  answer(yes: boolean): void {
+    const settle = this.settleConfirmation;
+    if (settle === undefined) return;
+    this.settleConfirmation = undefined;
+    this.update({ confirming: undefined });
+    settle(yes);
+  }
+
+  private confirm(question: string): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.settleConfirmation = resolve;
+      this.update({ confirming: question });
+    });
+  }
+
+  private tell(value: unknown): void {
+    if (this.shown) this.ports.toast(value);
+  }
+
+  private update(change: Partial<DetailState>): void {
+    if (!this.shown) return;
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}

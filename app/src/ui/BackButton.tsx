@@ -1,0 +1,20 @@
+import { Appbar, Tooltip } from 'react-native-paper';
+
+export const BACK_LABEL = '返回';
+
+/**
+ * The app bar's back action. The toolkit's own back action draws its arrow as an unlabelled image
+ * on the web, so this one draws the arrow through the app's icon set, labelled by the button.
+ */
+export function BackButton({ onPress }: { onPress: () => void }) {
+  return (
+    <Tooltip title={BACK_LABEL}>
+      <Appbar.Action
+        icon="arrow-left"
+        accessibilityLabel={BACK_LABEL}
+        onPress={onPress}
+        testID="back-button"
+      />
+    </Tooltip>
+  );
+}
