@@ -1,5 +1,5 @@
-// `npm run -w e2e bench:playback`: how long the app takes from opening the player to the first
-// played frame (presented with its time past 0), next to a bare <video> element playing the same stream, in one Chromium on loopback.
+// `npm run -w e2e bench:playback`: how long the app takes from a tap on 开始观看 on the detail
+// screen to the player's first played frame (presented with its time past 0), next to a bare <video> element playing the same stream, in one Chromium on loopback.
 // It prints figures; it is not a test.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
@@ -26,6 +26,9 @@ const FIRST_FRAME_SCRIPT = `
     }
     return play.call(element);
   };
+  document.addEventListener('click', function tapped() {
+    if (window.__tap === undefined) window.__tap = performance.now();
+  }, true);
 `;
 
 function watchFirstFrame(context: BrowserContext) {
@@ -45,30 +48,28 @@ interface AppRound {
   session: number;
 }
 
-/** From the moment the player is opened inside the running app to its first played frame. */
+/** From the tap on 开始观看 on the detail screen to the player's first played frame. */
 async function appRound(browser: Browser, origin: string, titleId: string): Promise<AppRound> {
   const context = await browser.newContext({ baseURL: origin });
   await watchFirstFrame(context);
   const page = await context.newPage();
-  await page.goto('/');
-  await page.getByTestId('shell').waitFor();
+  await page.goto(`/title/${titleId}`);
+  await page.getByRole('button', { name: '开始观看' }).waitFor();
   await page.waitForLoadState('networkidle');
-  // The player opens the way a link inside the app opens it, without loading the page again.
-  const start = await page.evaluate((path) => {
-    const at = performance.now();
-    window.history.pushState(null, '', path);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    return at;
-  }, `/play/${titleId}`);
+  await page.getByRole('button', { name: '开始观看' }).click();
   const end = await firstFrame(page);
+  const start = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
   const requests = await page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => ({
       name: entry.name,
+      start: entry.startTime,
       end: (entry as PerformanceResourceTiming).responseEnd,
     })),
   );
+  // The player's own requests: the last title request and the session, after the tap.
   const ended = (part: string) =>
-    (requests.find((entry) => entry.name.includes(part))?.end ?? start) - start;
+    (requests.filter((entry) => entry.name.includes(part) && entry.start >= start).at(-1)?.end ??
+      start) - start;
   await context.close();
   return { total: end - start, title: ended('/api/titles/'), session: ended('/api/playback/') };
 }
@@ -122,7 +123,7 @@ async function main(): Promise<void> {
     const appTotal = median(app.map((round) => round.total));
     const bareTotal = median(bare);
     console.log(`Time to the first played frame, median of ${ROUNDS} rounds (Chromium, loopback):`);
-    console.log(`  app, from opening the player:   ${ms(appTotal)}`);
+    console.log(`  app, from tapping 开始观看:       ${ms(appTotal)}`);
     console.log(`    of which the title answer:    ${ms(median(app.map((round) => round.title)))}`);
     console.log(
       `    and the session answer:       ${ms(median(app.map((round) => round.session)))}`,

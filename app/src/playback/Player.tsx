@@ -2,14 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Text,
-  Tooltip,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
@@ -17,6 +10,7 @@ import { api } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
 import { shown, type JsonRecord } from '@/backend/records';
 import { useStackNavigation, type RootStackParamList } from '@/shell/navigation';
+import { BackButton } from '@/ui/BackButton';
 import { FilledButton } from '@/ui/controls';
 
 import { platformAppState } from './appState';
@@ -28,7 +22,6 @@ import { systemTimers } from './timers';
 export const DEFAULT_PLAYER_TITLE = '放映厅';
 export const EPISODES_CAPTION = '选集 · 观看进度自动同步';
 export const RETRY_LABEL = '重试';
-const BACK_LABEL = '返回';
 const LOADING_LABEL = '正在加载';
 
 interface EpisodeRow {
@@ -116,15 +109,7 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="player">
       <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
-        {/* The toolkit's back action draws an unlabelled image in the browser; this one is labelled. */}
-        <Tooltip title={BACK_LABEL}>
-          <Appbar.Action
-            icon="arrow-left"
-            onPress={() => navigation.goBack()}
-            accessibilityLabel={BACK_LABEL}
-            testID="player-back"
-          />
-        </Tooltip>
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={screenTitle(state.record)} testID="player-title" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
