@@ -53,8 +53,6 @@ test('a guest sees only the login prompt and signs in from 我的', async ({ pag
 
   await page.getByRole('button', { name: PROMPT }).click();
   await expect(page).toHaveURL(/\/login$/);
-  const standIn = await page.getByTestId('screen-Login').isVisible();
-  test.skip(standIn, 'The login screen is still a stand-in; this journey runs once it is built.');
 
   await page.getByLabel('邮箱或原站用户名', { exact: true }).fill(account.email);
   await page.getByLabel('密码', { exact: true }).fill(account.password);

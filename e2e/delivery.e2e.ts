@@ -119,14 +119,26 @@ test('brotli is sent when asked for, gzip when only that is, the file itself oth
   }
 });
 
+/** The inline style texts the web build allows, as it listed them. */
+function buildStyleHashes(): string[] {
+  const file = new URL('../app/dist/inline-style-hashes.json', import.meta.url);
+  const hashes = JSON.parse(readFileSync(file, 'utf8')) as string[];
+  expect(hashes[0], 'the empty text comes first').toBe(
+    "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+  );
+  expect(hashes).toHaveLength(2);
+  return hashes;
+}
+
 test('the page runs under a strict content policy and sends no referrer', async () => {
   const answer = await rawGet('/');
   const policy = policyOf(answer.headers);
   expect(Object.fromEntries(policy)).toEqual({
     'default-src': "'none'",
     'script-src': "'self'",
-    // The hash of the empty text: the empty <style> elements the toolkit fills through the CSSOM.
-    'style-src': "'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
+    // The empty <style> elements react-native-web fills through the CSSOM, and expo-image's sheet,
+    // as the build listed them.
+    'style-src': `'self' ${buildStyleHashes().join(' ')}`,
     'img-src': "'self'",
     'font-src': "'self'",
     'connect-src': "'self'",

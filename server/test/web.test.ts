@@ -3,13 +3,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { IMMUTABLE, PAGE_POLICY } from '../src/http/web.js';
+import { EMPTY_STYLE_HASH, IMMUTABLE, STYLE_HASHES_FILE, pagePolicy } from '../src/http/web.js';
 import { startTestServer, tempDir } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 const SCRIPT = '/_expo/static/js/web/index-0123456789abcdef.js';
 const FONT = '/assets/generated/icons/Icons.0123456789abcdef0123456789abcdef.ttf';
 const PAGE = '<!doctype html><title>app</title><div id="root"></div>';
+const SHEET_HASH = "'sha256-Rpmxwltlfme8WzVMuwiKY7VgrlVoM5dc8GMiTqaLo3M='";
 
 function write(root: string, file: string, data: string | Buffer, compressed = true): void {
   const target = path.join(root, file);
@@ -30,6 +31,7 @@ describe('delivery of the web build', () => {
     write(webDir, FONT, Buffer.alloc(2000, 7));
     write(webDir, 'icons/icon-192.png', Buffer.from('png'), false);
     write(webDir, 'manifest.webmanifest', '{"name":"VELMOR 影院"}', false);
+    write(webDir, STYLE_HASHES_FILE, JSON.stringify([EMPTY_STYLE_HASH, SHEET_HASH]), false);
     server = await startTestServer({ webDir, demoPassword: undefined });
   });
   after(() => server.close());
@@ -77,7 +79,9 @@ describe('delivery of the web build', () => {
   it('puts the pages under the content policy, and serves the manifest as a manifest', async () => {
     for (const file of ['/', '/index.html', '/login']) {
       const response = await get(file);
-      assert.equal(response.headers.get('content-security-policy'), PAGE_POLICY, file);
+      const policy = response.headers.get('content-security-policy');
+      assert.equal(policy, pagePolicy([EMPTY_STYLE_HASH, SHEET_HASH]), file);
+      assert.match(policy ?? '', /style-src 'self' 'sha256-47DEQ[^;]*'sha256-Rpmx/, file);
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer', file);
     }
     assert.equal((await get(SCRIPT)).headers.get('content-security-policy'), null);

@@ -12,27 +12,47 @@ then start the server again. The API is served below <code>/api</code>.</p>
 </html>
 `;
 
+/** The hash of the empty text: the empty <style> elements react-native-web fills through the CSSOM. */
+export const EMPTY_STYLE_HASH = "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='";
+/** Written by the web build: the hashes of the inline style texts its libraries add to the page. */
+export const STYLE_HASHES_FILE = 'inline-style-hashes.json';
+
 /**
- * The page runs only the build's own script. Styles: react-native-web and the font loader add
- * empty <style> elements and fill them through the CSSOM, which the policy does not govern; the
- * hash is that of the empty text, so no inline style with content is allowed. `blob:` is where
- * the HLS library puts its MediaSource and its worker.
+ * The page runs only the build's own script, and inline styles only with the texts the build
+ * listed (react-native-web's empty elements, expo-image's fixed sheet). `blob:` is where the HLS
+ * library puts its MediaSource and its worker.
  */
-export const PAGE_POLICY = [
-  "default-src 'none'",
-  "script-src 'self'",
-  "style-src 'self' 'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
-  "img-src 'self'",
-  "font-src 'self'",
-  "connect-src 'self'",
-  "media-src 'self' blob:",
-  "worker-src 'self' blob:",
-  "manifest-src 'self'",
-  "frame-ancestors 'none'",
-  "base-uri 'none'",
-  "object-src 'none'",
-  "form-action 'none'",
-].join('; ');
+export function pagePolicy(styleHashes: readonly string[] = [EMPTY_STYLE_HASH]): string {
+  return [
+    "default-src 'none'",
+    "script-src 'self'",
+    `style-src 'self' ${styleHashes.join(' ')}`,
+    "img-src 'self'",
+    "font-src 'self'",
+    "connect-src 'self'",
+    "media-src 'self' blob:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "frame-ancestors 'none'",
+    "base-uri 'none'",
+    "object-src 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/** The hashes the build listed, or the empty text's alone for a build that lists none. */
+export function readStyleHashes(webDir: string): string[] {
+  const file = path.join(webDir, STYLE_HASHES_FILE);
+  if (!fs.existsSync(file)) return [EMPTY_STYLE_HASH];
+  const hashes: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+  if (
+    !Array.isArray(hashes) ||
+    !hashes.every((hash) => typeof hash === 'string' && /^'sha256-[A-Za-z0-9+/]+=*'$/.test(hash))
+  ) {
+    throw new Error(`${file} does not list style hashes`);
+  }
+  return hashes as string[];
+}
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Always asked again, and answered 304 while the ETag still matches. */
@@ -62,11 +82,12 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
         reply
           .type('text/html; charset=utf-8')
           .header('cache-control', REVALIDATE)
-          .header('content-security-policy', PAGE_POLICY)
+          .header('content-security-policy', pagePolicy())
           .send(MISSING_BUILD_PAGE),
     };
   }
   const root = path.resolve(webDir);
+  const policy = pagePolicy(readStyleHashes(root));
   // The build wrote .br and .gz copies of its text files; a file has copies or it has none.
   const hasCompressedCopy = (file: string) =>
     fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`);
@@ -83,7 +104,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   const deliver = (reply: FastifyReply, urlPath: string, file: string | undefined) => {
     reply.header('cache-control', HASHED.test(urlPath) ? IMMUTABLE : REVALIDATE);
     // Only documents run under a policy: the pages, and drawings opened on their own.
-    if (/\.(?:html|svg)$/.test(file ?? '')) reply.header('content-security-policy', PAGE_POLICY);
+    if (/\.(?:html|svg)$/.test(file ?? '')) reply.header('content-security-policy', policy);
     if (file !== undefined && hasCompressedCopy(file)) appendVary(reply, 'Accept-Encoding');
   };
 
