@@ -11,11 +11,11 @@ import { SeekBar } from './SeekBar';
 import { clockTime } from './time';
 import type { PlayerValue, VideoPlayer } from './VideoPlayer';
 
-export const PLAY_LABEL = '播放';
-export const PAUSE_LABEL = '暂停';
-export const FULL_SCREEN_LABEL = '全屏';
-export const LEAVE_FULL_SCREEN_LABEL = '退出全屏';
-export const OVERLAY_RETRY = '播放中断，重试';
+const PLAY_LABEL = '播放';
+const PAUSE_LABEL = '暂停';
+const FULL_SCREEN_LABEL = '全屏';
+const LEAVE_FULL_SCREEN_LABEL = '退出全屏';
+const OVERLAY_RETRY = '播放中断，重试';
 const ON_VIDEO = '#ffffff';
 
 /** The player's value, drawn anew on every change. */

@@ -20,7 +20,7 @@ import type { CreateVideoPlayer, VideoPlayer } from './VideoPlayer';
 export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
 const REPORT_INTERVAL_MS = 10_000;
 /** A renewal due at once would renew over and over; one second is the shortest wait. */
-export const SHORTEST_RENEWAL_SECONDS = 1;
+const SHORTEST_RENEWAL_SECONDS = 1;
 /** Timers cannot wait longer than this; a longer wait would fire at once. */
 const LONGEST_TIMER_MS = 2 ** 31 - 1;
 const BUFFERED_COLOUR = 0x4dffffff;

@@ -19,9 +19,9 @@ import { createExpoVideoPlayer } from './expoVideoPlayer';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
 import { systemTimers } from './timers';
 
-export const DEFAULT_PLAYER_TITLE = '放映厅';
-export const EPISODES_CAPTION = '选集 · 观看进度自动同步';
-export const RETRY_LABEL = '重试';
+const DEFAULT_PLAYER_TITLE = '放映厅';
+const EPISODES_CAPTION = '选集 · 观看进度自动同步';
+const RETRY_LABEL = '重试';
 const LOADING_LABEL = '正在加载';
 
 interface EpisodeRow {

@@ -13,7 +13,7 @@ import { hex } from '@/appearance/palettes';
 import type { ProgressColours } from './PlayerControls';
 import { clockTime } from './time';
 
-export const SEEK_LABEL = '播放进度';
+const SEEK_LABEL = '播放进度';
 /** How far one step of the keyboard or an accessibility action moves, in seconds. */
 const STEP_SECONDS = 10;
 const HANDLE_SIZE = 14;

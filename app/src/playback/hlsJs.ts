@@ -1,7 +1,7 @@
 const HLS_TYPE = 'application/vnd.apple.mpegurl';
 
 /** Set to "1" in the page's local storage to play HLS through hls.js even where the browser could. */
-export const FORCE_HLS_JS_KEY = 'velmor_force_hlsjs';
+const FORCE_HLS_JS_KEY = 'velmor_force_hlsjs';
 
 function forced(): boolean {
   try {
