@@ -38,6 +38,30 @@ describe('playback', () => {
   });
   after(() => server.close());
 
+  it('accepts a stream signature only in the exact text it issued', async () => {
+    const title = await firstEpisode('free');
+    const good = new URL((await session(server, title.episodes[0].id)).body.url, server.url);
+    const sig = good.searchParams.get('sig')!;
+    const exp = good.searchParams.get('exp')!;
+    // 32 bytes take 43 base64url characters; the last one carries two unused bits.
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const twin = sig.slice(0, -1) + alphabet[alphabet.indexOf(sig.at(-1)!) ^ 1];
+    assert.ok(Buffer.from(twin, 'base64url').equals(Buffer.from(sig, 'base64url')));
+
+    const spellings = [
+      ['the same bytes in another last character', `exp=${exp}&sig=${twin}`],
+      ['padded', `exp=${exp}&sig=${sig}%3D`],
+      ['in standard base64', `exp=${exp}&sig=${Buffer.from(sig, 'base64url').toString('base64')}`],
+      ['an expiry with a leading zero', `exp=0${exp}&sig=${sig}`],
+      ['an expiry with a sign', `exp=%2B${exp}&sig=${sig}`],
+    ];
+    for (const [label, query] of spellings) {
+      const response = await fetch(new URL(`${good.pathname}?${query}`, server.url));
+      assert.equal(response.status, 403, label);
+    }
+    assert.equal((await fetch(new URL(good.pathname + good.search, server.url))).status, 200);
+  });
+
   it('lets a guest play a free title: a signed playlist whose segments are signed too', async () => {
     const title = await firstEpisode('free');
     const answer = await session(server, title.episodes[0].id);
@@ -89,6 +113,7 @@ describe('playback', () => {
       ['other episode', `/api/media/${second}/index.m3u8?exp=${exp}&sig=${sig}`],
       ['playlist signature on a segment', `/api/media/${first}/seg-000.ts?exp=${exp}&sig=${sig}`],
       ['no signature', path0],
+      ['the signature twice', `${path0}?exp=${exp}&sig=${sig}&sig=${sig}`],
       [
         'signed with another key',
         `${path0}?${new StreamSigner(Buffer.from('x'.repeat(64))).query(path0, now + 600)}`,

@@ -1,4 +1,4 @@
-import { Api, TOKEN_KEY } from './Api';
+import { Api, TOKEN_KEY, type HttpRequest } from './Api';
 import { BackendError, DecodeError, NetworkError, TimeoutError, displayText } from './errors';
 import { MemoryStore } from './SecureStore';
 import { json, nodeFetch, startHttpServer, type Handler } from '@/testing/httpServer';
@@ -42,6 +42,22 @@ describe('requests', () => {
         Buffer.from('{"episodeId":"教父-1","position":83.417,"note":"a \\"b\\""}', 'utf8'),
       ),
     ).toBe(true);
+  });
+
+  it('asks the browser to keep a request alive only when the caller says so', async () => {
+    const sent: HttpRequest[] = [];
+    const api = new Api({
+      origin: () => server.origin,
+      store,
+      fetch: (url, request) => {
+        sent.push(request);
+        return nodeFetch(url, request);
+      },
+    });
+    await api.call('/progress', 'POST', {}, { keepalive: true });
+    await api.call('/progress', 'POST', {});
+    expect(sent.map((request) => request.keepalive)).toEqual([true, undefined]);
+    expect(server.requests).toHaveLength(2);
   });
 });
 

@@ -21,6 +21,13 @@ export interface HttpRequest {
   headers: Record<string, string>;
   body?: string;
   signal: AbortSignal;
+  /** Lets the browser finish the request even when the page is closed right after. */
+  keepalive?: boolean;
+}
+
+export interface CallOptions {
+  /** For a report that must arrive although the page may be leaving (web only; ignored elsewhere). */
+  keepalive?: boolean;
 }
 
 export type Fetch = (url: string, request: HttpRequest) => Promise<HttpResponse>;
@@ -57,7 +64,12 @@ export class Api {
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
   }
 
-  async call(path: string, method = 'GET', body?: unknown): Promise<unknown> {
+  async call(
+    path: string,
+    method = 'GET',
+    body?: unknown,
+    options: CallOptions = {},
+  ): Promise<unknown> {
     const url = new URL(`${this.origin()}${API_PREFIX}${path}`).toString();
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token !== undefined) headers.Authorization = `Bearer ${this.token}`;
@@ -66,6 +78,7 @@ export class Api {
     const request: HttpRequest = { method, headers, signal: connection.signal };
     // JSON.stringify writes compact text with non-ASCII characters as themselves; fetch sends UTF-8.
     if (body !== undefined) request.body = JSON.stringify(body);
+    if (options.keepalive) request.keepalive = true;
     try {
       const response = await this.awaitHead(url, request, connection);
       const buffer = await response.arrayBuffer().catch((failure: unknown) => {

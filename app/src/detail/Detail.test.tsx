@@ -283,16 +283,18 @@ describe('Detail', () => {
     backend.routes[`GET ${TITLE}`] = shown({ mode: 'free', canWatch: true });
     await openShown();
     await fireEvent.press(screen.getByText('开始观看'));
-    const player = await screen.findByTestId('screen-Player');
-    expect(within(player).getByText('{"titleId":"7"}')).toBeTruthy();
+    const player = await screen.findByTestId('player');
+    await waitFor(() => expect(backend.calls()).toContain('POST /playback/e1'));
     await fireEvent.press(within(player).getByLabelText('返回'));
-    await waitFor(() => expect(screen.queryByTestId('screen-Player')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('player')).toBeNull());
     await fireEvent.press(screen.getByTestId('episode-2'));
-    const second = await screen.findByTestId('screen-Player');
-    expect(within(second).getByText('{"titleId":"7","startEpisodeId":"e3"}')).toBeTruthy();
+    const second = await screen.findByTestId('player');
+    await waitFor(() => expect(backend.calls()).toContain('POST /playback/e3'));
     await fireEvent.press(within(second).getByLabelText('返回'));
-    await waitFor(() => expect(screen.queryByTestId('screen-Player')).toBeNull());
-    expect(titleCalls()).toEqual([`GET ${TITLE}`]);
+    await waitFor(() => expect(screen.queryByTestId('player')).toBeNull());
+    await answered();
+    // The detail screen loaded once; each player loaded the title for itself.
+    expect(titleCalls()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`, `GET ${TITLE}`]);
   });
 
   it('reloads after the plans screen closes, keeping the old record when the reload fails', async () => {

@@ -1,6 +1,198 @@
-import { PendingScreen } from '@/shell/PendingScreen';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-/** Stands in for the player screen until it is built. */
-export function Player() {
-  return <PendingScreen />;
+import { appearance } from '@/appearance/AppearanceController';
+import { palettes } from '@/appearance/palettes';
+import { api } from '@/backend/Api';
+import { serviceOrigin } from '@/backend/config';
+import { shown, type JsonRecord } from '@/backend/records';
+import { useStackNavigation, type RootStackParamList } from '@/shell/navigation';
+import { BackButton } from '@/ui/BackButton';
+import { FilledButton } from '@/ui/controls';
+
+import { platformAppState } from './appState';
+import { ControlOverlay, useFullScreen } from './ControlOverlay';
+import { createExpoVideoPlayer } from './expoVideoPlayer';
+import { PlaybackSession, type PlaybackState } from './PlaybackSession';
+import { systemTimers } from './timers';
+
+const DEFAULT_PLAYER_TITLE = '放映厅';
+const EPISODES_CAPTION = '选集 · 观看进度自动同步';
+const RETRY_LABEL = '重试';
+const LOADING_LABEL = '正在加载';
+
+interface EpisodeRow {
+  key: string;
+  /** Absent when the record gives no text id: such a row cannot be switched to. */
+  id: string | undefined;
+  title: string;
 }
+
+function screenTitle(record: JsonRecord | undefined): string {
+  const title = record?.title;
+  return typeof title === 'string' ? title : DEFAULT_PLAYER_TITLE;
+}
+
+function episodeRows(record: JsonRecord | undefined): EpisodeRow[] {
+  const episodes = record?.episodes;
+  if (!Array.isArray(episodes)) return [];
+  return episodes.map((episode: unknown, index) => {
+    const fields = typeof episode === 'object' && episode !== null ? (episode as JsonRecord) : {};
+    const id = typeof fields.id === 'string' ? fields.id : undefined;
+    return { key: `${index}:${id ?? ''}`, id, title: shown(fields.title) };
+  });
+}
+
+/** Marks the selected row: a browser takes aria-current on a button, a phone the selected state. */
+function selectedState(selected: boolean) {
+  return Platform.OS === 'web'
+    ? { 'aria-current': selected ? ('true' as const) : undefined }
+    : { accessibilityState: { selected } };
+}
+
+function PlayerArea({ session, state }: { session: PlaybackSession; state: PlaybackState }) {
+  const theme = useTheme();
+  // In full screen the overlay shows a playback error itself, above the screen.
+  const overlayFullScreen = useFullScreen(state.controls);
+  let content = null;
+  if (state.loading) {
+    content = (
+      <ActivityIndicator
+        size="large"
+        color={theme.colors.primary}
+        accessibilityLabel={LOADING_LABEL}
+        testID="player-loading"
+      />
+    );
+  } else if (state.error !== undefined && !(state.controls && overlayFullScreen)) {
+    content = (
+      <View style={styles.failure}>
+        <Text
+          style={styles.failureText}
+          accessibilityLiveRegion="polite"
+          role="alert"
+          testID="player-error"
+        >
+          {state.error}
+        </Text>
+        <FilledButton icon="refresh" onPress={() => void session.retry()} testID="player-retry">
+          {RETRY_LABEL}
+        </FilledButton>
+      </View>
+    );
+  } else if (state.controls !== undefined) {
+    content = <ControlOverlay controls={state.controls} />;
+  }
+  return (
+    <View style={styles.area} testID="player-area">
+      {content}
+    </View>
+  );
+}
+
+/** The player screen of one session: the picture, and the episodes to switch between. */
+export function PlayerScreen({ session }: { session: PlaybackSession }) {
+  const navigation = useStackNavigation();
+  const theme = useTheme();
+  const subscribe = useCallback((listener: () => void) => session.subscribe(listener), [session]);
+  const state = useSyncExternalStore(subscribe, () => session.state);
+
+  useEffect(() => {
+    session.mount();
+    return () => session.remove();
+  }, [session]);
+
+  const rows = episodeRows(state.record);
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="player">
+      <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
+        <BackButton onPress={() => navigation.goBack()} />
+        <Appbar.Content title={screenTitle(state.record)} testID="player-title" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content}>
+        <PlayerArea session={session} state={state} />
+        <Text
+          variant="labelLarge"
+          style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}
+        >
+          {EPISODES_CAPTION}
+        </Text>
+        <View role="list" testID="player-episodes">
+          {rows.map((row) => {
+            const selected = row.id !== undefined && row.id === state.currentEpisodeId;
+            const colour = selected ? theme.colors.primary : theme.colors.onSurface;
+            return (
+              <View role="listitem" key={row.key}>
+                <TouchableRipple
+                  onPress={() => {
+                    if (row.id !== undefined) void session.switchEpisode(row.id);
+                  }}
+                  role="button"
+                  {...selectedState(selected)}
+                  accessibilityLabel={row.title}
+                  style={[
+                    styles.episode,
+                    selected && { backgroundColor: theme.colors.elevation.level2 },
+                  ]}
+                  testID={`player-episode-${row.id ?? row.key}`}
+                >
+                  <View style={styles.episodeInside}>
+                    <MaterialCommunityIcons name="play-circle-outline" size={22} color={colour} />
+                    <Text
+                      variant="bodyLarge"
+                      style={[styles.episodeTitle, { color: colour }, selected && styles.selected]}
+                    >
+                      {row.title}
+                    </Text>
+                  </View>
+                </TouchableRipple>
+              </View>
+            );
+          })}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** The `Player` route: a session over the app's backend client and the platform's player. */
+export function Player() {
+  const { titleId, startEpisodeId } = useRoute<RouteProp<RootStackParamList, 'Player'>>().params;
+  const [session] = useState(
+    () =>
+      new PlaybackSession({
+        titleId,
+        startEpisodeId,
+        api,
+        createPlayer: createExpoVideoPlayer,
+        timers: systemTimers,
+        appState: platformAppState,
+        origin: serviceOrigin,
+        accent: () => palettes[appearance.value].accent,
+      }),
+  );
+  return <PlayerScreen session={session} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { width: '100%', maxWidth: 960, alignSelf: 'center', paddingBottom: 24 },
+  area: {
+    width: '100%',
+    aspectRatio: 16 / 9,
+    backgroundColor: '#000000',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  failure: { alignItems: 'center', gap: 16, paddingHorizontal: 24 },
+  failureText: { color: '#ffffff', textAlign: 'center' },
+  caption: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  episode: { paddingHorizontal: 16, paddingVertical: 12 },
+  episodeInside: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  episodeTitle: { flex: 1 },
+  selected: { fontWeight: '600' },
+});

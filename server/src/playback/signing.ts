@@ -16,12 +16,19 @@ export class StreamSigner {
     return `exp=${expires}&sig=${this.mac(path, expires).toString('base64url')}`;
   }
 
+  /**
+   * Accepts exactly the text `query` issued. Decoding and comparing bytes would also let other
+   * spellings of the same value through (a last base64url character differing in its unused bits,
+   * an expiry with leading zeros), so the texts themselves are compared.
+   */
   verify(path: string, exp: unknown, sig: unknown, nowSeconds: number): boolean {
-    if (typeof exp !== 'string' || typeof sig !== 'string' || !/^\d{1,12}$/.test(exp)) return false;
+    if (typeof exp !== 'string' || typeof sig !== 'string' || !/^[1-9]\d{0,11}$/.test(exp)) {
+      return false;
+    }
     const expires = Number(exp);
     if (expires <= nowSeconds) return false;
-    const given = Buffer.from(sig, 'base64url');
-    const expected = this.mac(path, expires);
+    const given = Buffer.from(sig, 'utf8');
+    const expected = Buffer.from(this.mac(path, expires).toString('base64url'), 'utf8');
     return given.length === expected.length && timingSafeEqual(given, expected);
   }
 }

@@ -1,0 +1,542 @@
+import { BackendError } from '@/backend/errors';
+import {
+  ACCENT,
+  ORIGIN,
+  fakeSession as setUp,
+  sessionAnswer,
+  settle,
+  titleRecord,
+} from '@/testing/fakePlayback';
+
+import { PLAYBACK_INTERRUPTED, renewalDelayMs, reportedSeconds } from './PlaybackSession';
+
+async function playing(options: Parameters<typeof setUp>[0] = {}) {
+  const setup = setUp(options);
+  setup.session.mount();
+  await settle();
+  return setup;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('starting', () => {
+  it('loads the title, opens a session for the first episode and plays its stream', async () => {
+    const { api, players, session } = await playing();
+    expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
+    expect(api.calls[1]?.body).toBe('{}');
+    expect(players.created).toHaveLength(1);
+    const player = players.last;
+    expect(player.address).toBe(`${ORIGIN}/api/media/e1/index.m3u8?exp=9&sig=s`);
+    expect(player.hint).toBe('hls');
+    expect(player.options).toEqual({ mixesWithOtherAudio: false, playsInBackground: false });
+    expect(player.value.playing).toBe(true);
+    expect(session.state).toMatchObject({
+      loading: false,
+      error: undefined,
+      currentEpisodeId: 'e1',
+    });
+    expect(session.state.controls?.player).toBe(player);
+    expect(session.state.controls?.colours).toEqual({
+      played: ACCENT,
+      handle: ACCENT,
+      buffered: 0x4dffffff,
+      background: 0x1fffffff,
+    });
+  });
+
+  it('begins with the episode it was given', async () => {
+    const { api } = await playing({ startEpisodeId: 'e3' });
+    expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e3']);
+  });
+
+  it.each([
+    ['no saved position', undefined, 120, undefined],
+    ['a saved position of 0', [{ episode_id: 'e1', position: 0 }], 120, undefined],
+    ['a position without a value', [{ episode_id: 'e1' }], 120, undefined],
+    ['37.9 seconds', [{ episode_id: 'e1', position: 37.9 }], 120, 37],
+    ['98 of 101.6 seconds', [{ episode_id: 'e1', position: 98 }], 101.6, 98],
+    ['99 of 101.6 seconds', [{ episode_id: 'e1', position: 99 }], 101.6, undefined],
+    ['another episode only', [{ episode_id: 'e2', position: 50 }], 120, undefined],
+    [
+      'the first entry of the episode',
+      [
+        { episode_id: 'e1', position: 12 },
+        { episode_id: 'e1', position: 60 },
+      ],
+      120,
+      12,
+    ],
+  ])('starts from %s', async (_name, progress, duration, seek) => {
+    const { players } = await playing({ record: titleRecord(progress), stream: { duration } });
+    expect(players.last.seeks).toEqual(seek === undefined ? [] : [seek]);
+  });
+
+  it.each([
+    ['"hls"', 'hls', 'hls'],
+    ['"HLS" in capitals', 'HLS', undefined],
+    ['"mp4"', 'mp4', undefined],
+    ['no format', undefined, undefined],
+  ])('gives the player the HLS hint only for %s', async (_name, format, hint) => {
+    const { api, players, session } = setUp();
+    api.answer('/playback/e1', sessionAnswer('e1', { format }));
+    session.mount();
+    await settle();
+    expect(players.last.hint).toBe(hint);
+  });
+
+  it.each([
+    ['a path under the origin itself', '/media/7/index.m3u8', `${ORIGIN}/media/7/index.m3u8`],
+    ['a relative path', 'media/7/index.m3u8?a=1', `${ORIGIN}/media/7/index.m3u8?a=1`],
+    [
+      'an absolute URL on another host',
+      'https://cdn.example.net:8443/v/7.m3u8?sig=A_b',
+      'https://cdn.example.net:8443/v/7.m3u8?sig=A_b',
+    ],
+  ])('plays %s', async (_name, url, address) => {
+    const { api, players, session } = setUp();
+    api.answer('/playback/e1', sessionAnswer('e1', { url }));
+    session.mount();
+    await settle();
+    expect(players.last.address).toBe(address);
+  });
+});
+
+describe('failures', () => {
+  it('shows a failed title load and asks for no session', async () => {
+    const { api, session } = setUp();
+    api.answer('/titles/t1', new BackendError('影片不存在', 404));
+    session.mount();
+    await settle();
+    expect(session.state).toMatchObject({ error: 'Exception: 影片不存在', loading: false });
+    expect(api.paths()).toEqual(['GET /titles/t1']);
+  });
+
+  it.each([
+    ['no episodes', { title: '空', episodes: [] }],
+    ['an episode without an id', { title: '空', episodes: [{ title: '正片' }] }],
+    ['a record that is a list', []],
+    ['saved progress that is not a list', { ...titleRecord(), progress: 'soon' }],
+  ])('fails the title load for %s', async (_name, record) => {
+    const { api, session } = await playing({ record });
+    expect(session.state.error).toMatch(/^数据格式错误/);
+    expect(session.state.loading).toBe(false);
+    expect(api.paths()).toEqual(['GET /titles/t1']);
+  });
+
+  it('shows the backend refusing the session, with no player left', async () => {
+    const { api, players, session } = setUp();
+    api.answer('/playback/e1', new BackendError('会员专享，请开通会员后观看', 403));
+    session.mount();
+    await settle();
+    expect(session.state).toMatchObject({
+      error: 'Exception: 会员专享，请开通会员后观看',
+      loading: false,
+      controls: undefined,
+    });
+    expect(players.created).toHaveLength(0);
+  });
+
+  it.each([
+    ['without a text "url"', { format: 'hls', refreshAfter: 300 }],
+    ['without a numeric "refreshAfter"', { url: '/v.m3u8', format: 'hls', refreshAfter: '300' }],
+  ])('fails a session answer %s before making a player', async (_name, answer) => {
+    const { api, players, session } = setUp();
+    api.answer('/playback/e1', answer);
+    session.mount();
+    await settle();
+    expect(session.state.error).toMatch(/^数据格式错误/);
+    expect(players.created).toHaveLength(0);
+  });
+
+  it('releases a player whose stream cannot be opened and shows its failure', async () => {
+    const { players, session } = await playing({ stream: { cannotOpen: '视频无法播放：404' } });
+    expect(session.state).toMatchObject({ error: '视频无法播放：404', controls: undefined });
+    expect(players.last.releases).toBe(1);
+  });
+
+  it('turns a playback error into "播放中断，请重试" and keeps that text', async () => {
+    const { players, session } = await playing();
+    players.last.fail('decode error');
+    expect(session.state.error).toBe(PLAYBACK_INTERRUPTED);
+    expect(session.state.controls).toBeDefined();
+    players.last.fail('another');
+    players.last.play();
+    expect(session.state.error).toBe(PLAYBACK_INTERRUPTED);
+  });
+});
+
+describe('progress reports', () => {
+  it('reports every 10 seconds, playing or paused, as whole milliseconds', async () => {
+    const { api, players } = await playing({ stream: { duration: 1441.5 } });
+    players.last.advanceTo(83.4172);
+    await jest.advanceTimersByTimeAsync(10_000);
+    players.last.pause();
+    players.last.advanceTo(90);
+    await jest.advanceTimersByTimeAsync(9_999);
+    expect(api.reports()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(api.reports().map((call) => call.body)).toEqual([
+      '{"episodeId":"e1","position":83.417,"duration":1441.5}',
+      '{"episodeId":"e1","position":90.0,"duration":1441.5}',
+    ]);
+  });
+
+  it.each([
+    [83.417, '83.417'],
+    [10, '10.0'],
+    [0, '0.0'],
+    [12.3456789, '12.345'],
+    [0.1 + 0.2, '0.3'],
+    [Number.NaN, '0.0'],
+  ])('writes %p seconds as %s', (seconds, text) => {
+    expect(JSON.stringify(reportedSeconds(seconds))).toBe(text);
+  });
+
+  it('swallows a failed report', async () => {
+    const { api, session } = await playing();
+    api.answer('/progress', new BackendError('服务暂时不可用', 500));
+    await expect(session.save()).resolves.toBeUndefined();
+    expect(api.reports()).toHaveLength(1);
+    expect(session.state.error).toBeUndefined();
+  });
+
+  it('never reports for a guest, whatever happens', async () => {
+    const { api, players, session, appState } = setUp();
+    api.token = undefined;
+    session.mount();
+    await settle();
+    players.last.advanceTo(30);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await session.switchEpisode('e2');
+    appState('background');
+    session.remove();
+    await settle();
+    expect(api.reports()).toEqual([]);
+    expect(api.paths()).toEqual([
+      'GET /titles/t1',
+      'POST /playback/e1',
+      'POST /playback/e1',
+      'POST /playback/e2',
+    ]);
+  });
+});
+
+describe('renewal', () => {
+  it.each([
+    ['while playing', true],
+    ['while paused', false],
+  ])('renews %s, from the old whole second, after reporting it', async (_name, wasPlaying) => {
+    const { api, players, session } = await playing();
+    const first = players.last;
+    first.advanceTo(42.7);
+    if (!wasPlaying) first.pause();
+    await jest.advanceTimersByTimeAsync(299_999);
+    expect(players.created).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+
+    expect(players.created).toHaveLength(2);
+    expect(first.releases).toBe(1);
+    const renewed = players.last;
+    expect(renewed.seeks).toEqual([42]);
+    expect(renewed.value.playing).toBe(wasPlaying);
+    expect(session.state.controls?.player).toBe(renewed);
+    expect(api.paths().slice(-2)).toEqual(['POST /progress', 'POST /playback/e1']);
+    expect(api.reports().at(-1)?.body).toBe('{"episodeId":"e1","position":42.7,"duration":120.0}');
+  });
+
+  it('renews again after each renewal', async () => {
+    const { players } = await playing();
+    await jest.advanceTimersByTimeAsync(900_000);
+    await settle();
+    expect(players.created).toHaveLength(4);
+  });
+
+  it('starts again from the beginning when renewed in the last seconds', async () => {
+    const { players } = await playing({ stream: { duration: 101.6 } });
+    players.last.advanceTo(99.2);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(players.last.seeks).toEqual([]);
+  });
+
+  it.each([
+    [12.9, 12_000],
+    [0, 1_000],
+    [-5, 1_000],
+    [0.5, 1_000],
+    [10 ** 9, 2 ** 31 - 1],
+  ])('waits %p seconds of "refreshAfter" as %p ms', (refreshAfter, delay) => {
+    expect(renewalDelayMs(refreshAfter)).toBe(delay);
+  });
+
+  it('renews after one second when the backend says 0, not at once', async () => {
+    const { api, players, session } = setUp();
+    api.answer('/playback/e1', sessionAnswer('e1', { refreshAfter: 0 }));
+    session.mount();
+    await settle();
+    await jest.advanceTimersByTimeAsync(999);
+    expect(players.created).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(players.created).toHaveLength(2);
+  });
+
+  it('retries a failed renewal from the beginning, playing', async () => {
+    const { api, players, session } = await playing();
+    players.last.advanceTo(70);
+    api.answer('/playback/e1', new BackendError('服务暂时不可用', 503));
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(session.state).toMatchObject({
+      error: 'Exception: 服务暂时不可用',
+      controls: undefined,
+    });
+    expect(players.last.releases).toBe(1);
+    // No timer is armed after a failed start.
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(players.created).toHaveLength(1);
+
+    await session.retry();
+    expect(players.created).toHaveLength(2);
+    expect(players.last.seeks).toEqual([]);
+    expect(players.last.value.playing).toBe(true);
+    expect(session.state.error).toBeUndefined();
+  });
+
+  it('retries after a playback error from the beginning, paused, without reporting the failed player', async () => {
+    const { api, players, session } = await playing();
+    players.last.advanceTo(70);
+    players.last.fail('network');
+    const reportsBefore = api.reports().length;
+    session.state.controls?.retry();
+    await settle();
+    expect(api.reports()).toHaveLength(reportsBefore);
+    expect(players.created).toHaveLength(2);
+    expect(players.created[0]?.releases).toBe(1);
+    expect(players.last.seeks).toEqual([]);
+    expect(players.last.value.playing).toBe(false);
+    expect(session.state).toMatchObject({ error: undefined, loading: false });
+  });
+
+  it('keeps the renewal armed after a playback error', async () => {
+    const { players, session } = await playing();
+    players.last.fail('network');
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(players.created).toHaveLength(2);
+    expect(session.state.error).toBeUndefined();
+  });
+
+  it('retries a failed title load by loading the title again', async () => {
+    const { api, session } = setUp();
+    api.answer('/titles/t1', new BackendError('服务暂时不可用', 500));
+    session.mount();
+    await settle();
+    await session.retry();
+    expect(api.paths()).toEqual(['GET /titles/t1', 'GET /titles/t1', 'POST /playback/e1']);
+    expect(session.state.error).toBeUndefined();
+  });
+});
+
+describe('switching episodes', () => {
+  it('does nothing on the current episode', async () => {
+    const { api, session } = await playing();
+    await session.switchEpisode('e1');
+    expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
+  });
+
+  it('reports the outgoing episode before and at the start of the new one', async () => {
+    const { api, players, session } = await playing();
+    players.last.advanceTo(5);
+    const switched = session.switchEpisode('e2');
+    expect(session.state.currentEpisodeId).toBe('e1');
+    await switched;
+    expect(api.paths().slice(2)).toEqual(['POST /progress', 'POST /progress', 'POST /playback/e2']);
+    expect(session.state.currentEpisodeId).toBe('e2');
+    expect(session.state.controls?.player).toBe(players.last);
+  });
+
+  it('resumes an episode from the title as it was when the screen opened', async () => {
+    const { players, session } = await playing({
+      record: titleRecord([{ episode_id: 'e1', position: 20 }]),
+    });
+    players.last.advanceTo(64);
+    await session.switchEpisode('e2');
+    await session.switchEpisode('e1');
+    expect(players.created.map((player) => player.seeks)).toEqual([[20], [], [20]]);
+  });
+
+  it('lets the later of two quick taps win, each reporting first', async () => {
+    const { api, players, session } = await playing();
+    players.last.advanceTo(8);
+    api.hold('/playback/e2');
+    const second = session.switchEpisode('e2');
+    const third = session.switchEpisode('e3');
+    await settle();
+    api.letGo('/playback/e2');
+    await Promise.all([second, third]);
+    expect(session.state.currentEpisodeId).toBe('e3');
+    expect(players.created.map((player) => player.address.split('/')[5])).toEqual(['e1', 'e3']);
+    expect(session.state.controls?.player).toBe(players.last);
+    expect(api.reports().map((call) => JSON.parse(call.body ?? '').episodeId)).toEqual([
+      'e1',
+      'e1',
+      'e1',
+    ]);
+  });
+
+  it('drops a player overtaken while it opens', async () => {
+    const { players, session } = await playing();
+    players.queue({ held: true });
+    const second = session.switchEpisode('e2');
+    await settle();
+    const overtaken = players.last;
+    const third = session.switchEpisode('e3');
+    await settle();
+    overtaken.open();
+    await Promise.all([second, third]);
+    expect(overtaken.releases).toBe(1);
+    expect(session.state.controls?.player).toBe(players.last);
+    expect(players.last.address).toContain('/e3/');
+  });
+});
+
+describe('application state', () => {
+  it('reports once and pauses on going to the background, and stays paused on return', async () => {
+    const { api, players, appState } = await playing();
+    players.last.advanceTo(31.25);
+    appState('background');
+    expect(api.reports()).toEqual([
+      {
+        path: '/progress',
+        method: 'POST',
+        body: '{"episodeId":"e1","position":31.25,"duration":120.0}',
+        options: { keepalive: true },
+      },
+    ]);
+    expect(players.last.value.playing).toBe(false);
+    appState('active');
+    await settle();
+    expect(api.reports()).toHaveLength(1);
+    expect(players.last.value.playing).toBe(false);
+  });
+
+  it.each([['inactive'], ['background']] as const)('pauses when %s', async (state) => {
+    const { api, players, appState } = await playing();
+    appState(state);
+    expect(players.last.value.playing).toBe(false);
+    expect(api.reports()).toHaveLength(1);
+  });
+});
+
+describe('removal', () => {
+  it('reports, stops its timers, releases its player and stops watching the application', async () => {
+    const { api, players, session, watchingAppState } = await playing();
+    players.last.advanceTo(12.5);
+    session.remove();
+    expect(api.reports().map((call) => call.body)).toEqual([
+      '{"episodeId":"e1","position":12.5,"duration":120.0}',
+    ]);
+    expect(players.last.releases).toBe(1);
+    expect(players.last.listenerCount).toBe(0);
+    expect(session.state.controls?.released).toBe(true);
+    expect(watchingAppState()).toBe(false);
+    await jest.advanceTimersByTimeAsync(600_000);
+    expect(api.calls).toHaveLength(3);
+  });
+
+  it('makes no player and reports nothing for an episode whose session was still being opened', async () => {
+    const { api, players, session } = await playing();
+    players.last.advanceTo(3);
+    api.hold('/playback/e2');
+    const switched = session.switchEpisode('e2');
+    await settle();
+    session.remove();
+    api.letGo('/playback/e2');
+    await switched;
+    expect(players.created).toHaveLength(1);
+    expect(api.reports().every((call) => JSON.parse(call.body ?? '').episodeId === 'e1')).toBe(
+      true,
+    );
+    expect(players.last.releases).toBe(1);
+  });
+
+  it('shows nothing for a title that arrives after the screen closed', async () => {
+    const { api, players, session } = setUp();
+    api.hold('/titles/t1');
+    session.mount();
+    session.remove();
+    api.letGo('/titles/t1');
+    await settle();
+    expect(api.paths()).toEqual(['GET /titles/t1']);
+    expect(players.created).toHaveLength(0);
+  });
+});
+
+describe('releases', () => {
+  type Scenario = (setup: Awaited<ReturnType<typeof playing>>) => Promise<void>;
+  const scenarios: [string, Scenario][] = [
+    ['closing while playing', async () => undefined],
+    [
+      'two renewals',
+      async () => {
+        await jest.advanceTimersByTimeAsync(600_000);
+        await settle();
+      },
+    ],
+    [
+      'a stream that cannot be opened',
+      async ({ players, session }) => {
+        players.queue({ cannotOpen: 'x' });
+        await session.switchEpisode('e2');
+      },
+    ],
+    [
+      'closing while a player opens',
+      async ({ players, session }) => {
+        players.queue({ held: true });
+        void session.switchEpisode('e2');
+        await settle();
+        session.remove();
+        players.last.open();
+        await settle();
+      },
+    ],
+    [
+      'a playback error and its retry',
+      async ({ players, session }) => {
+        players.last.fail('x');
+        session.state.controls?.retry();
+        await settle();
+      },
+    ],
+    [
+      'quick taps on three episodes',
+      async ({ session }) => {
+        await Promise.all([
+          session.switchEpisode('e2'),
+          session.switchEpisode('e3'),
+          session.switchEpisode('e1'),
+        ]);
+      },
+    ],
+  ];
+
+  it.each(scenarios)('releases every player exactly once after %s', async (_name, scenario) => {
+    const setup = await playing();
+    await scenario(setup);
+    setup.session.remove();
+    await settle();
+    expect(setup.players.created.length).toBeGreaterThan(0);
+    expect(setup.players.created.map((player) => player.releases)).toEqual(
+      setup.players.created.map(() => 1),
+    );
+  });
+});

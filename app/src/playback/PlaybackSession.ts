@@ -1,0 +1,338 @@
+import type { CallOptions } from '@/backend/Api';
+import { displayText } from '@/backend/errors';
+import {
+  RecordTypeError,
+  asRecord,
+  member,
+  optionalList,
+  optionalNumber,
+  requireList,
+  requireNumber,
+  requireText,
+  type JsonRecord,
+} from '@/backend/records';
+
+import type { ApplicationState, ApplicationStateSource } from './appState';
+import { PlayerControls, type ProgressColours } from './PlayerControls';
+import type { Timers, CancelTimer } from './timers';
+import type { CreateVideoPlayer, VideoPlayer } from './VideoPlayer';
+
+export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
+const REPORT_INTERVAL_MS = 10_000;
+/** A renewal due at once would renew over and over; one second is the shortest wait. */
+const SHORTEST_RENEWAL_SECONDS = 1;
+/** Timers cannot wait longer than this; a longer wait would fire at once. */
+const LONGEST_TIMER_MS = 2 ** 31 - 1;
+const BUFFERED_COLOUR = 0x4dffffff;
+const TRACK_COLOUR = 0x1fffffff;
+
+/** The backend client as the session uses it. */
+export interface PlaybackApi {
+  readonly token: string | undefined;
+  call(path: string, method?: string, body?: unknown, options?: CallOptions): Promise<unknown>;
+}
+
+export interface PlaybackSessionOptions {
+  titleId: string;
+  /** The episode to begin with; the title's first when absent. */
+  startEpisodeId?: string;
+  api: PlaybackApi;
+  createPlayer: CreateVideoPlayer;
+  timers: Timers;
+  appState: ApplicationStateSource;
+  /** The service origin that relative stream addresses are resolved against. */
+  origin: () => string;
+  /** The effective style's accent colour (ARGB), read each time a session opens. */
+  accent: () => number;
+}
+
+/** What the player screen draws. */
+export interface PlaybackState {
+  readonly record: JsonRecord | undefined;
+  readonly currentEpisodeId: string | undefined;
+  readonly controls: PlayerControls | undefined;
+  readonly error: string | undefined;
+  readonly loading: boolean;
+}
+
+/**
+ * Seconds to the whole millisecond, always written with a fraction (ten seconds as 10.0), where the
+ * platform's JSON writer can be told the exact text.
+ */
+export function reportedSeconds(seconds: number): unknown {
+  const milliseconds = Number.isFinite(seconds) ? Math.trunc(Math.round(seconds * 1e6) / 1e3) : 0;
+  const value = milliseconds / 1000;
+  const rawJSON = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
+  if (rawJSON === undefined) return value;
+  return rawJSON(Number.isInteger(value) ? value.toFixed(1) : String(value));
+}
+
+/** Milliseconds until a session is renewed, from its "refreshAfter" seconds. */
+export function renewalDelayMs(refreshAfter: number): number {
+  const seconds = Math.max(Math.trunc(refreshAfter), SHORTEST_RENEWAL_SECONDS);
+  return Math.min(seconds * 1000, LONGEST_TIMER_MS);
+}
+
+/** The saved position of each episode, read once when the title arrives; the first entry counts. */
+function savedPositions(record: JsonRecord): ReadonlyMap<string, number> {
+  const positions = new Map<string, number>();
+  for (const entry of optionalList(record, 'progress')) {
+    const episodeId = member(entry, 'episode_id');
+    const position = optionalNumber(entry, 'position') ?? 0;
+    if (typeof episodeId === 'string' && !positions.has(episodeId)) {
+      positions.set(episodeId, Math.trunc(position));
+    }
+  }
+  return positions;
+}
+
+function firstEpisodeId(record: JsonRecord): string {
+  const episodes = requireList(record, 'episodes');
+  if (episodes.length === 0) throw new RecordTypeError('数据格式错误：“episodes”中没有剧集');
+  return requireText(episodes[0], 'id');
+}
+
+/**
+ * The player screen's logic: loads the title, opens a session per episode on the backend, plays
+ * its stream, renews it before the address lapses, reports the position, and releases every player
+ * it made exactly once.
+ */
+export class PlaybackSession {
+  private record: JsonRecord | undefined;
+  private positions: ReadonlyMap<string, number> = new Map();
+  private currentEpisodeId: string | undefined;
+  private video: VideoPlayer | undefined;
+  private controls: PlayerControls | undefined;
+  private loadedEpisodeId: string | undefined;
+  private saveTimer: CancelTimer | undefined;
+  private refreshTimer: CancelTimer | undefined;
+  private error: string | undefined;
+  private loading = true;
+  private generation = 0;
+  private removed = false;
+  private stopWatchingAppState: (() => void) | undefined;
+  private snapshot: PlaybackState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly options: PlaybackSessionOptions) {
+    this.snapshot = this.current();
+  }
+
+  get state(): PlaybackState {
+    return this.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The screen is set up: watch the application's state and load the title. */
+  mount(): void {
+    this.stopWatchingAppState = this.options.appState(this.onAppState);
+    void this.init();
+  }
+
+  async init(): Promise<void> {
+    try {
+      const answer = await this.options.api.call(`/titles/${this.options.titleId}`);
+      if (this.removed) return;
+      const record = asRecord(answer, '影片');
+      const positions = savedPositions(record);
+      this.record = record;
+      this.positions = positions;
+      this.currentEpisodeId = this.options.startEpisodeId ?? firstEpisodeId(record);
+      await this.start(false);
+    } catch (failure) {
+      if (this.removed) return;
+      this.error = displayText(failure);
+      this.loading = false;
+      this.publish();
+    }
+  }
+
+  /** The screen's retry: the title again if it never arrived, else a fresh session where it stood. */
+  async retry(): Promise<void> {
+    if (this.currentEpisodeId !== undefined) return this.start(true);
+    this.loading = true;
+    this.error = undefined;
+    this.publish();
+    return this.init();
+  }
+
+  /**
+   * Opens a new session for the selected episode. With `preserve` it goes on where the current
+   * player stands, playing or paused as it is; without, from the position saved in the title.
+   */
+  async start(preserve = false): Promise<void> {
+    const number = ++this.generation;
+    const episodeId = this.currentEpisodeId;
+    const old = this.video;
+    const position = preserve
+      ? Math.trunc(old?.value.position ?? 0)
+      : (this.positions.get(episodeId ?? '') ?? 0);
+    const autoplay = preserve && old !== undefined ? old.value.playing : true;
+    this.cancelTimers();
+    // Composed at once, so it carries the outgoing position before the player goes.
+    void this.saveController(old, this.loadedEpisodeId);
+    if (!this.removed) {
+      this.loading = true;
+      this.error = undefined;
+    }
+    old?.removeListener(this.update);
+    this.controls?.release();
+    this.controls = undefined;
+    this.video = undefined;
+    this.loadedEpisodeId = undefined;
+    this.publish();
+    if (old !== undefined) await old.release();
+
+    let player: VideoPlayer | undefined;
+    const giveUp = async () => {
+      const overtaken = player;
+      player = undefined;
+      await overtaken?.release();
+    };
+    try {
+      if (episodeId === undefined) throw new RecordTypeError('数据格式错误：没有可播放的剧集');
+      const answer = await this.options.api.call(`/playback/${episodeId}`, 'POST', {});
+      if (!this.isCurrent(number)) return;
+      const address = new URL(requireText(answer, 'url'), this.options.origin()).toString();
+      const hint = member(answer, 'format') === 'hls' ? 'hls' : undefined;
+      // Read before any player exists, so a malformed answer never leaves one playing unseen.
+      const renewal = renewalDelayMs(requireNumber(answer, 'refreshAfter'));
+      player = this.options.createPlayer(address, hint, {
+        mixesWithOtherAudio: false,
+        playsInBackground: false,
+      });
+      await player.initialise();
+      if (!this.isCurrent(number)) return await giveUp();
+      const duration = Math.trunc(player.value.duration);
+      if (position > 0 && position < duration - 2) await player.seek(position);
+      if (!this.isCurrent(number)) return await giveUp();
+
+      const installed = player;
+      player = undefined;
+      this.video = installed;
+      this.loadedEpisodeId = episodeId;
+      this.controls = new PlayerControls(installed, {
+        autoplay,
+        colours: this.progressColours(),
+        retry: () => void this.start(true),
+      });
+      installed.addListener(this.update);
+      this.saveTimer = this.options.timers.repeat(REPORT_INTERVAL_MS, () => void this.save());
+      this.refreshTimer = this.options.timers.once(renewal, () => void this.start(true));
+      this.loading = false;
+      this.publish();
+    } catch (failure) {
+      await giveUp();
+      if (!this.isCurrent(number)) return;
+      this.error = displayText(failure);
+      this.loading = false;
+      this.publish();
+    }
+  }
+
+  /** Switches to another episode: reports the one playing first, then opens the new one. */
+  async switchEpisode(episodeId: string): Promise<void> {
+    if (episodeId === this.currentEpisodeId) return;
+    await this.save();
+    if (this.removed) return;
+    this.currentEpisodeId = episodeId;
+    this.publish();
+    await this.start(false);
+  }
+
+  save(options?: CallOptions): Promise<void> {
+    return this.saveController(this.video, this.loadedEpisodeId, options);
+  }
+
+  /**
+   * Reports where a player stands, for signed-in viewers only. Never fails: a lost report is
+   * followed by the next one.
+   */
+  async saveController(
+    player: VideoPlayer | undefined,
+    episodeId: string | undefined,
+    options: CallOptions = {},
+  ): Promise<void> {
+    try {
+      if (player === undefined || episodeId === undefined) return;
+      const value = player.value;
+      if (!value.initialised || this.options.api.token === undefined) return;
+      const body = {
+        episodeId,
+        position: reportedSeconds(value.position),
+        duration: reportedSeconds(value.duration),
+      };
+      await this.options.api.call('/progress', 'POST', body, options);
+    } catch {
+      // Silent by design: the position goes again with the next report.
+    }
+  }
+
+  /** The screen is gone: report, stop every timer and release what is left. */
+  remove(): void {
+    if (this.removed) return;
+    // The page may be closing with the screen, so the report is kept alive past it.
+    void this.save({ keepalive: true });
+    this.removed = true;
+    this.generation += 1;
+    this.cancelTimers();
+    const video = this.video;
+    video?.removeListener(this.update);
+    this.controls?.release();
+    this.controls = undefined;
+    this.video = undefined;
+    this.loadedEpisodeId = undefined;
+    void video?.release();
+    this.stopWatchingAppState?.();
+    this.stopWatchingAppState = undefined;
+    this.listeners.clear();
+  }
+
+  private readonly update = () => {
+    if (this.video?.value.error === undefined || this.error !== undefined || this.removed) return;
+    this.error = PLAYBACK_INTERRUPTED;
+    this.publish();
+  };
+
+  private readonly onAppState = (state: ApplicationState) => {
+    if (state !== 'inactive' && state !== 'background') return;
+    // A hidden page may never come back, so the browser is asked to deliver the report anyway.
+    void this.save({ keepalive: true });
+    this.video?.pause();
+  };
+
+  private isCurrent(number: number): boolean {
+    return !this.removed && this.generation === number;
+  }
+
+  private cancelTimers(): void {
+    this.saveTimer?.();
+    this.refreshTimer?.();
+    this.saveTimer = undefined;
+    this.refreshTimer = undefined;
+  }
+
+  private progressColours(): ProgressColours {
+    const accent = this.options.accent();
+    return { played: accent, handle: accent, buffered: BUFFERED_COLOUR, background: TRACK_COLOUR };
+  }
+
+  private current(): PlaybackState {
+    return {
+      record: this.record,
+      currentEpisodeId: this.currentEpisodeId,
+      controls: this.controls,
+      error: this.error,
+      loading: this.loading,
+    };
+  }
+
+  private publish(): void {
+    this.snapshot = this.current();
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,155 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { hex, palettes } from '@/appearance/palettes';
+import { BackendError } from '@/backend/errors';
+import { fakeSession, settle, titleRecord } from '@/testing/fakePlayback';
+import { withProviders } from '@/testing/renderScreen';
+
+import { PlayerScreen } from './Player';
+
+const Stack = createNativeStackNavigator();
+
+async function show(setup: ReturnType<typeof fakeSession>) {
+  const view = await render(
+    withProviders(
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Player">{() => <PlayerScreen session={setup.session} />}</Stack.Screen>
+      </Stack.Navigator>,
+      'cinema',
+    ),
+  );
+  await act(settle);
+  return view;
+}
+
+function colourOf(testID: string, text: string): unknown {
+  const row = screen.getByTestId(testID);
+  const title = screen.getAllByText(text).find((node) => isInside(node, row));
+  return StyleSheet.flatten(title?.props.style)?.color;
+}
+
+function isInside(node: { parent: unknown }, ancestor: unknown): boolean {
+  for (
+    let at: { parent: unknown } | null = node;
+    at;
+    at = at.parent as { parent: unknown } | null
+  ) {
+    if (at === ancestor) return true;
+  }
+  return false;
+}
+
+describe('Player', () => {
+  it('shows "放映厅", a progress indicator and no episodes while the title loads', async () => {
+    const setup = fakeSession();
+    setup.api.hold('/titles/t1');
+    await show(setup);
+    expect(screen.getByText('放映厅')).toBeTruthy();
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(screen.getByText('选集 · 观看进度自动同步')).toBeTruthy();
+    expect(screen.queryAllByRole('button', { name: /第 \d 集/ })).toEqual([]);
+  });
+
+  it('shows the title, the overlay and the episodes, the current one in the accent colour', async () => {
+    await show(fakeSession());
+    expect(screen.getByText('夜班')).toBeTruthy();
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /第 \d 集/ })).toHaveLength(3);
+    const accent = hex(palettes.cinema.accent);
+    expect(colourOf('player-episode-e1', '第 1 集')).toBe(accent);
+    expect(colourOf('player-episode-e2', '第 2 集')).not.toBe(accent);
+    expect(screen.getByRole('button', { name: '第 1 集' })).toBeSelected();
+  });
+
+  it('switches episodes from a row and leaves the current row inert', async () => {
+    const setup = fakeSession();
+    await show(setup);
+    await fireEvent.press(screen.getByRole('button', { name: '第 1 集' }));
+    await act(settle);
+    expect(setup.api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
+
+    await fireEvent.press(screen.getByRole('button', { name: '第 2 集' }));
+    await act(settle);
+    expect(setup.api.paths().slice(2)).toEqual([
+      'POST /progress',
+      'POST /progress',
+      'POST /playback/e2',
+    ]);
+    expect(screen.getByRole('button', { name: '第 2 集' })).toBeSelected();
+    expect(screen.getByRole('button', { name: '第 1 集' })).not.toBeSelected();
+  });
+
+  it('marks the one episode of a film as selected', async () => {
+    const setup = fakeSession({
+      record: { title: '星港夜航', episodes: [{ id: 'm1', title: '正片' }] },
+    });
+    await show(setup);
+    expect(screen.getAllByRole('button', { name: '正片' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '正片' })).toBeSelected();
+  });
+
+  it('shows a refused session with "重试", which opens the session again', async () => {
+    const setup = fakeSession();
+    setup.api.answer('/playback/e1', new BackendError('会员专享，请开通会员后观看', 403));
+    await show(setup);
+    expect(screen.getByTestId('player-error')).toHaveTextContent(
+      'Exception: 会员专享，请开通会员后观看',
+    );
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+    await fireEvent.press(screen.getByText('重试'));
+    await act(settle);
+    expect(setup.api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1', 'POST /playback/e1']);
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+  });
+
+  it('shows a failed title load with no episodes, and loads the title again on "重试"', async () => {
+    const setup = fakeSession();
+    setup.api.answer('/titles/t1', new BackendError('影片不存在', 404));
+    await show(setup);
+    expect(screen.getByTestId('player-error')).toHaveTextContent('Exception: 影片不存在');
+    expect(screen.getByText('放映厅')).toBeTruthy();
+    await fireEvent.press(screen.getByText('重试'));
+    await act(settle);
+    expect(screen.getByText('夜班')).toBeTruthy();
+    expect(screen.getAllByRole('button', { name: /第 \d 集/ })).toHaveLength(3);
+  });
+
+  it('shows "播放中断，请重试" in place of the overlay when playback breaks', async () => {
+    const setup = fakeSession();
+    await show(setup);
+    await act(async () => setup.players.last.fail('network'));
+    expect(screen.getByTestId('player-error')).toHaveTextContent('播放中断，请重试');
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+  });
+
+  it('leaves a playback error to the overlay while it is full screen', async () => {
+    const setup = fakeSession();
+    await show(setup);
+    await act(async () => setup.session.state.controls?.setFullScreen(true));
+    await act(async () => setup.players.last.fail('network'));
+    expect(screen.queryByTestId('player-error')).toBeNull();
+    expect(screen.getByRole('button', { name: '播放中断，重试' })).toBeTruthy();
+
+    await act(async () => setup.session.state.controls?.setFullScreen(false));
+    expect(screen.getByTestId('player-error')).toHaveTextContent('播放中断，请重试');
+  });
+
+  it('starts the episode again from its beginning when the record has it at the end', async () => {
+    const setup = fakeSession({
+      record: titleRecord([{ episode_id: 'e1', position: 119 }]),
+      stream: { duration: 120 },
+    });
+    await show(setup);
+    expect(setup.players.last.seeks).toEqual([]);
+  });
+
+  it('releases its player when the screen goes', async () => {
+    const setup = fakeSession();
+    const view = await show(setup);
+    await view.unmount();
+    expect(setup.players.last.releases).toBe(1);
+    expect(setup.watchingAppState()).toBe(false);
+  });
+});

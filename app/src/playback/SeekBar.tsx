@@ -1,0 +1,125 @@
+import { useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type AccessibilityActionEvent,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+
+import { hex } from '@/appearance/palettes';
+
+import type { ProgressColours } from './PlayerControls';
+import { clockTime } from './time';
+
+const SEEK_LABEL = '播放进度';
+/** How far one step of the keyboard or an accessibility action moves, in seconds. */
+const STEP_SECONDS = 10;
+const HANDLE_SIZE = 14;
+
+export interface SeekBarProps {
+  position: number;
+  duration: number;
+  buffered: number;
+  colours: ProgressColours;
+  onSeek(seconds: number): void;
+}
+
+function fraction(part: number, whole: number): number {
+  return whole > 0 ? Math.min(Math.max(part / whole, 0), 1) : 0;
+}
+
+/** The overlay's seek bar: played part and handle, buffered part, and the track behind them. */
+export function SeekBar({ position, duration, buffered, colours, onSeek }: SeekBarProps) {
+  const [width, setWidth] = useState(0);
+  const [dragging, setDragging] = useState<number | undefined>(undefined);
+  const shown = dragging ?? position;
+  const played = fraction(shown, duration);
+
+  const at = (event: GestureResponderEvent) =>
+    width > 0 ? fraction(event.nativeEvent.locationX, width) * duration : 0;
+  const seekBy = (seconds: number) =>
+    onSeek(Math.min(Math.max(position + seconds, 0), Math.max(duration, 0)));
+
+  // Browsers move a focused slider with the arrow keys; the build for the web passes the handler on.
+  const keyboard =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+            event.preventDefault();
+            seekBy(event.key === 'ArrowRight' ? STEP_SECONDS : -STEP_SECONDS);
+          },
+        }
+      : {};
+
+  return (
+    <View
+      {...(keyboard as object)}
+      style={styles.hitArea}
+      onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+      accessible
+      role="slider"
+      accessibilityLabel={SEEK_LABEL}
+      aria-valuemin={0}
+      aria-valuemax={Math.floor(duration)}
+      aria-valuenow={Math.floor(shown)}
+      aria-valuetext={`${clockTime(shown)} / ${clockTime(duration)}`}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={(event: AccessibilityActionEvent) =>
+        seekBy(event.nativeEvent.actionName === 'increment' ? STEP_SECONDS : -STEP_SECONDS)
+      }
+      focusable
+      testID="player-seek"
+      onStartShouldSetResponder={() => duration > 0}
+      onMoveShouldSetResponder={() => duration > 0}
+      onResponderGrant={(event) => setDragging(at(event))}
+      onResponderMove={(event) => setDragging(at(event))}
+      onResponderRelease={(event) => {
+        setDragging(undefined);
+        onSeek(at(event));
+      }}
+      onResponderTerminate={() => setDragging(undefined)}
+    >
+      <View
+        style={[styles.track, { backgroundColor: hex(colours.background) }]}
+        pointerEvents="none"
+        testID="player-seek-track"
+      >
+        <View
+          style={[
+            styles.part,
+            {
+              width: `${fraction(buffered, duration) * 100}%`,
+              backgroundColor: hex(colours.buffered),
+            },
+          ]}
+          testID="player-seek-buffered"
+        />
+        <View
+          style={[styles.part, { width: `${played * 100}%`, backgroundColor: hex(colours.played) }]}
+          testID="player-seek-played"
+        />
+      </View>
+      <View
+        style={[styles.handle, { left: `${played * 100}%`, backgroundColor: hex(colours.handle) }]}
+        pointerEvents="none"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hitArea: { height: 24, justifyContent: 'center', marginHorizontal: HANDLE_SIZE / 2 },
+  track: { height: 4, borderRadius: 2, overflow: 'hidden' },
+  part: { position: 'absolute', left: 0, top: 0, bottom: 0 },
+  handle: {
+    position: 'absolute',
+    width: HANDLE_SIZE,
+    height: HANDLE_SIZE,
+    borderRadius: HANDLE_SIZE / 2,
+    marginLeft: -HANDLE_SIZE / 2,
+    top: (24 - HANDLE_SIZE) / 2,
+  },
+});

@@ -1,0 +1,47 @@
+/** What a player tells about itself at any moment. Times are seconds. */
+export interface PlayerValue {
+  /** Opened and ready: true from a successful `initialise` until the player fails. */
+  readonly initialised: boolean;
+  readonly playing: boolean;
+  readonly position: number;
+  readonly duration: number;
+  /** How far ahead of the position the stream is loaded; 0 when unknown. */
+  readonly buffered: number;
+  /** Set once the player has failed; it then reports 0, 0, not initialised and not playing. */
+  readonly error: string | undefined;
+}
+
+/** The stream formats a player can be told about; without a hint it finds the format itself. */
+export type FormatHint = 'hls' | undefined;
+
+export interface PlayerOptions {
+  /** Whether its sound may play along with other applications' sound. */
+  readonly mixesWithOtherAudio: boolean;
+  /** Whether it keeps playing while the application is in the background. */
+  readonly playsInBackground: boolean;
+}
+
+/** One stream in one player: exactly what the playback session and its controls use. */
+export interface VideoPlayer {
+  readonly value: PlayerValue;
+  /** Completes once the stream is open and its duration known; fails when it cannot be opened. */
+  initialise(): Promise<void>;
+  seek(seconds: number): Promise<void>;
+  play(): void;
+  pause(): void;
+  /** Told on every change of `value`. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  release(): Promise<void>;
+}
+
+export type CreateVideoPlayer = (
+  address: string,
+  hint: FormatHint,
+  options: PlayerOptions,
+) => VideoPlayer;
+
+/** The value of a player that failed: only its error description is left. */
+export function failedValue(error: string): PlayerValue {
+  return { initialised: false, playing: false, position: 0, duration: 0, buffered: 0, error };
+}

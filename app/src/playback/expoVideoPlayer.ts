@@ -1,0 +1,213 @@
+import {
+  createVideoPlayer,
+  type VideoPlayer as ExpoPlayer,
+  type VideoPlayerStatus,
+  type VideoSource,
+} from 'expo-video';
+import type { EventSubscription } from 'expo-modules-core';
+import { Platform } from 'react-native';
+
+import { displayText } from '@/backend/errors';
+
+import { attachHlsJs, needsHlsJs, type HlsAttachment } from './hlsJs';
+import {
+  failedValue,
+  type CreateVideoPlayer,
+  type FormatHint,
+  type PlayerOptions,
+  type PlayerValue,
+  type VideoPlayer,
+} from './VideoPlayer';
+
+const CANNOT_PLAY = '视频无法播放';
+/** How often the position is told to listeners while it moves, in seconds. */
+const TIME_UPDATE_INTERVAL = 0.25;
+const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;';
+
+/** On the web, expo-video's player drives `<video>` elements that are mounted into it. */
+interface WebPlayer {
+  mountVideoView(video: HTMLVideoElement): void;
+  unmountVideoView(video: HTMLVideoElement): void;
+}
+
+function failureText(detail: string | undefined): string {
+  return detail ? `${CANNOT_PLAY}：${detail}` : CANNOT_PLAY;
+}
+
+/** Our player over expo-video's. */
+class ExpoVideoPlayer implements VideoPlayer {
+  readonly native: ExpoPlayer;
+  /** On the web: the `<video>` element the picture is drawn in, made here so it loads at once. */
+  readonly element: HTMLVideoElement | undefined;
+  private failure: string | undefined;
+  /** From the status events: in the browser the player's own field changes only after them. */
+  private status: VideoPlayerStatus;
+  private opened = false;
+  private released = false;
+  private hls: HlsAttachment | undefined;
+  private readonly listeners = new Set<() => void>();
+  private readonly subscriptions: EventSubscription[];
+
+  constructor(address: string, hint: FormatHint, options: PlayerOptions) {
+    const source: VideoSource =
+      hint === 'hls' ? { uri: address, contentType: 'hls' } : { uri: address };
+    this.native = createVideoPlayer(source);
+    this.native.audioMixingMode = options.mixesWithOtherAudio ? 'mixWithOthers' : 'doNotMix';
+    this.native.staysActiveInBackground = options.playsInBackground;
+    this.status = this.native.status;
+
+    const changed = () => this.changed();
+    this.subscriptions = [
+      this.native.addListener('statusChange', ({ status, error }) => {
+        this.status = status;
+        if (status === 'error') this.fail(failureText(error?.message));
+        else changed();
+      }),
+      this.native.addListener('playingChange', changed),
+      this.native.addListener('timeUpdate', changed),
+      this.native.addListener('sourceLoad', changed),
+    ];
+
+    if (Platform.OS === 'web') {
+      this.element = this.mountElement(address, hint);
+    }
+    this.native.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
+  }
+
+  private mountElement(address: string, hint: FormatHint): HTMLVideoElement {
+    const element = document.createElement('video');
+    element.preload = 'auto';
+    element.playsInline = true;
+    element.controls = false;
+    element.style.cssText = VIDEO_STYLE;
+    (this.native as unknown as WebPlayer).mountVideoView(element);
+    if (hint === 'hls' && needsHlsJs(element)) {
+      attachHlsJs(element, address, (description) => this.fail(failureText(description))).then(
+        (attachment) => {
+          if (this.released) attachment.destroy();
+          else this.hls = attachment;
+        },
+        (failure: unknown) => this.fail(failureText(displayText(failure))),
+      );
+    } else {
+      element.src = address;
+    }
+    return element;
+  }
+
+  get value(): PlayerValue {
+    if (this.failure !== undefined) return failedValue(this.failure);
+    const duration = this.native.duration;
+    const buffered = this.native.bufferedPosition;
+    return {
+      initialised: this.opened,
+      playing: this.native.playing,
+      position: this.native.currentTime || 0,
+      duration: Number.isFinite(duration) ? duration : 0,
+      buffered: buffered > 0 ? buffered : 0,
+      error: undefined,
+    };
+  }
+
+  initialise(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        if (this.failure !== undefined) reject(new Error(this.failure));
+        else if (this.released) reject(new Error(CANNOT_PLAY));
+        else if (this.isReady()) {
+          this.opened = true;
+          resolve();
+        } else return;
+        this.listeners.delete(settle);
+      };
+      this.listeners.add(settle);
+      settle();
+    });
+  }
+
+  private isReady(): boolean {
+    return this.status === 'readyToPlay' && this.value.duration > 0;
+  }
+
+  seek(seconds: number): Promise<void> {
+    const element = this.element;
+    if (element === undefined) {
+      this.native.currentTime = seconds;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => {
+      const done = () => {
+        element.removeEventListener('seeked', done);
+        element.removeEventListener('error', done);
+        resolve();
+      };
+      element.addEventListener('seeked', done);
+      element.addEventListener('error', done);
+      element.currentTime = seconds;
+    });
+  }
+
+  play(): void {
+    // A browser may refuse to start without a gesture; the player then stays paused.
+    if (this.element) this.element.play().catch(() => undefined);
+    else this.native.play();
+  }
+
+  pause(): void {
+    this.native.pause();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    for (const subscription of this.subscriptions) subscription.remove();
+    this.native.timeUpdateEventInterval = 0;
+    const element = this.element;
+    if (element !== undefined) {
+      this.hls?.destroy();
+      element.pause();
+      // Stops the element's downloads; a detached element would otherwise keep loading.
+      element.removeAttribute('src');
+      element.load();
+      element.remove();
+      (this.native as unknown as WebPlayer).unmountVideoView(element);
+    }
+    this.changed();
+    this.listeners.clear();
+    // The screen drops its video view in the render that follows; the native player goes after it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    this.native.release();
+  }
+
+  private fail(description: string): void {
+    if (this.failure !== undefined || this.released) return;
+    this.failure = description;
+    this.native.pause();
+    this.changed();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const createExpoVideoPlayer: CreateVideoPlayer = (address, hint, options) =>
+  new ExpoVideoPlayer(address, hint, options);
+
+/** The expo-video player behind one of ours, for the native video view. */
+export function expoPlayerOf(player: VideoPlayer): ExpoPlayer | undefined {
+  return player instanceof ExpoVideoPlayer ? player.native : undefined;
+}
+
+/** The `<video>` element behind one of ours on the web, for the web video view. */
+export function videoElementOf(player: VideoPlayer): HTMLVideoElement | undefined {
+  return player instanceof ExpoVideoPlayer ? player.element : undefined;
+}

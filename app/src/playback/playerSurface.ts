@@ -1,0 +1,17 @@
+import type { ReactNode, Ref } from 'react';
+
+import type { VideoPlayer } from './VideoPlayer';
+
+/** What the control overlay can ask of the view that shows the picture. */
+export interface PlayerSurfaceHandle {
+  enterFullScreen(): void;
+  exitFullScreen(): void;
+}
+
+export interface PlayerSurfaceProps {
+  player: VideoPlayer;
+  /** Drawn over the picture; in the browser also in full screen. */
+  children?: ReactNode;
+  onFullScreenChange(full: boolean): void;
+  ref?: Ref<PlayerSurfaceHandle>;
+}

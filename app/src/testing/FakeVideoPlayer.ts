@@ -1,0 +1,143 @@
+import {
+  failedValue,
+  type CreateVideoPlayer,
+  type FormatHint,
+  type PlayerOptions,
+  type PlayerValue,
+  type VideoPlayer,
+} from '@/playback/VideoPlayer';
+
+export interface FakeStream {
+  /** The stream's length in seconds, known once initialised. */
+  duration?: number;
+  /** Makes `initialise` fail with this description. */
+  cannotOpen?: string;
+  /** Holds `initialise` until the test calls `open()` on the player. */
+  held?: boolean;
+}
+
+/** A player without a stream: the test moves its clock, makes it fail and counts its releases. */
+export class FakeVideoPlayer implements VideoPlayer {
+  releases = 0;
+  readonly seeks: number[] = [];
+  private state = { initialised: false, playing: false, position: 0, duration: 0 };
+  private error: string | undefined;
+  private readonly listeners = new Set<() => void>();
+  private opening: { resolve: () => void; reject: (failure: Error) => void } | undefined;
+
+  constructor(
+    readonly address: string,
+    readonly hint: FormatHint,
+    readonly options: PlayerOptions,
+    private readonly stream: FakeStream,
+  ) {}
+
+  get value(): PlayerValue {
+    if (this.error !== undefined) return failedValue(this.error);
+    // Thirty seconds are loaded ahead of the position.
+    const buffered = this.state.initialised
+      ? Math.min(this.state.position + 30, this.state.duration)
+      : 0;
+    return { ...this.state, buffered, error: undefined };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  initialise(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.opening = { resolve, reject };
+      if (!this.stream.held) this.open();
+    });
+  }
+
+  /** Completes a held `initialise`, as the stream answers. */
+  open(): void {
+    const opening = this.opening;
+    if (opening === undefined) throw new Error('initialise was not called');
+    this.opening = undefined;
+    if (this.stream.cannotOpen !== undefined) {
+      opening.reject(new Error(this.stream.cannotOpen));
+      return;
+    }
+    this.state = { ...this.state, initialised: true, duration: this.stream.duration ?? 120 };
+    opening.resolve();
+    this.changed();
+  }
+
+  async seek(seconds: number): Promise<void> {
+    this.seeks.push(seconds);
+    this.state = { ...this.state, position: seconds };
+    this.changed();
+  }
+
+  play(): void {
+    this.state = { ...this.state, playing: true };
+    this.changed();
+  }
+
+  pause(): void {
+    this.state = { ...this.state, playing: false };
+    this.changed();
+  }
+
+  /** Moves the play position on, as time passes while playing. */
+  advanceTo(seconds: number): void {
+    this.state = { ...this.state, position: seconds };
+    this.changed();
+  }
+
+  /** The stream breaks while playing. */
+  fail(description: string): void {
+    this.error = description;
+    this.changed();
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  async release(): Promise<void> {
+    this.releases += 1;
+    this.listeners.clear();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The player factory of the tests: remembers every player it made, in order. */
+export class FakePlayers {
+  readonly created: FakeVideoPlayer[] = [];
+  private readonly upcoming: FakeStream[] = [];
+  /** Used when no stream was queued for a player. */
+  standard: FakeStream = {};
+
+  /** The stream the next player made will have. */
+  queue(...streams: FakeStream[]): void {
+    this.upcoming.push(...streams);
+  }
+
+  readonly create: CreateVideoPlayer = (address, hint, options) => {
+    const player = new FakeVideoPlayer(
+      address,
+      hint,
+      options,
+      this.upcoming.shift() ?? this.standard,
+    );
+    this.created.push(player);
+    return player;
+  };
+
+  get last(): FakeVideoPlayer {
+    const player = this.created.at(-1);
+    if (player === undefined) throw new Error('no player was created');
+    return player;
+  }
+}

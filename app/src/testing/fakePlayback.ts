@@ -1,0 +1,143 @@
+import type { CallOptions } from '@/backend/Api';
+import { BackendError } from '@/backend/errors';
+import type { ApplicationState } from '@/playback/appState';
+import { PlaybackSession, type PlaybackApi } from '@/playback/PlaybackSession';
+import { systemTimers } from '@/playback/timers';
+import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
+
+export const ORIGIN = 'https://velmor.example';
+export const ACCENT = 0xffe7c99c;
+
+export interface Call {
+  path: string;
+  method: string;
+  /** The body as the backend client would write it. */
+  body: string | undefined;
+  options: CallOptions | undefined;
+}
+
+export type Answer = unknown | Error;
+
+/** The backend as the session sees it: answers by path, some held until the test lets them go. */
+export class FakeApi implements PlaybackApi {
+  token: string | undefined = 'tok';
+  readonly calls: Call[] = [];
+  private readonly answers = new Map<string, Answer[]>();
+  private readonly held = new Map<string, (() => void)[]>();
+  private readonly holding = new Set<string>();
+
+  constructor(private readonly standard: (path: string) => Answer) {}
+
+  /** The next answers for a path, in order; later calls get the standard answer. */
+  answer(path: string, ...answers: Answer[]): void {
+    this.answers.set(path, [...(this.answers.get(path) ?? []), ...answers]);
+  }
+
+  /** Holds every answer for a path until `letGo`. */
+  hold(path: string): void {
+    this.holding.add(path);
+  }
+
+  letGo(path: string): void {
+    this.holding.delete(path);
+    for (const release of this.held.get(path) ?? []) release();
+    this.held.delete(path);
+  }
+
+  async call(
+    path: string,
+    method = 'GET',
+    body?: unknown,
+    options?: CallOptions,
+  ): Promise<unknown> {
+    this.calls.push({
+      path,
+      method,
+      body: body === undefined ? undefined : JSON.stringify(body),
+      options,
+    });
+    if (this.holding.has(path)) {
+      await new Promise<void>((resolve) =>
+        this.held.set(path, [...(this.held.get(path) ?? []), resolve]),
+      );
+    }
+    const queued = this.answers.get(path);
+    const answer = queued?.length ? queued.shift() : this.standard(path);
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+
+  paths(): string[] {
+    return this.calls.map((call) => `${call.method} ${call.path}`);
+  }
+
+  reports(): Call[] {
+    return this.calls.filter((call) => call.path === '/progress');
+  }
+}
+
+export const episodes = [
+  { id: 'e1', title: '第 1 集' },
+  { id: 'e2', title: '第 2 集' },
+  { id: 'e3', title: '第 3 集' },
+];
+
+export function titleRecord(progress?: unknown) {
+  return { title: '夜班', episodes, ...(progress === undefined ? {} : { progress }) };
+}
+
+export function sessionAnswer(episodeId: string, extra: Record<string, unknown> = {}) {
+  return {
+    url: `/api/media/${episodeId}/index.m3u8?exp=9&sig=s`,
+    format: 'hls',
+    refreshAfter: 300,
+    ...extra,
+  };
+}
+
+export function standardAnswers(record: unknown) {
+  return (path: string): Answer => {
+    if (path === '/titles/t1') return record;
+    if (path.startsWith('/playback/')) return sessionAnswer(path.slice('/playback/'.length));
+    if (path === '/progress') return { ok: true };
+    return new BackendError('未知请求', 404);
+  };
+}
+
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 30; i += 1) await Promise.resolve();
+}
+
+/** A session on fake ports: the backend, the players and the application state. */
+export function fakeSession({
+  record = titleRecord() as unknown,
+  startEpisodeId,
+  stream,
+}: { record?: unknown; startEpisodeId?: string; stream?: FakeStream } = {}) {
+  const api = new FakeApi(standardAnswers(record));
+  const players = new FakePlayers();
+  if (stream) players.standard = stream;
+  let appStateListener: ((state: ApplicationState) => void) | undefined;
+  const session = new PlaybackSession({
+    titleId: 't1',
+    startEpisodeId,
+    api,
+    createPlayer: players.create,
+    timers: systemTimers,
+    appState: (listener) => {
+      appStateListener = listener;
+      return () => {
+        appStateListener = undefined;
+      };
+    },
+    origin: () => ORIGIN,
+    accent: () => ACCENT,
+  });
+  return {
+    api,
+    players,
+    session,
+    appState: (state: ApplicationState) => appStateListener?.(state),
+    watchingAppState: () => appStateListener !== undefined,
+  };
+}

@@ -1,0 +1,41 @@
+// `npm run screenshots -- playback.shots.ts`: the player loading, playing and refused, per style.
+import { APPEARANCE_KEY, TOKEN_KEY, expect, seedStorage, test } from './support/app';
+import { createAccount } from './support/backend';
+import { findTitle, videoState } from './support/playback';
+import { STYLES, shooter } from './support/shots';
+
+for (const style of STYLES) {
+  test(`the player in the ${style} style`, async ({ page }) => {
+    const account = await createAccount();
+    await seedStorage(page, { [APPEARANCE_KEY]: style, [TOKEN_KEY]: account.token });
+    const shoot = shooter(page, style);
+    const series = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
+    const member = await findTitle((t) => t.mode === 'member');
+
+    // The session answer waits until the loading state has been taken.
+    let answer: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/playback/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(`/play/${series.id}`);
+    await expect(page.getByTestId('player-loading')).toBeVisible();
+    await shoot('player-loading');
+    answer();
+
+    await expect(page.getByTestId('player-overlay')).toBeVisible();
+    await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(2);
+    await page.getByRole('button', { name: '暂停' }).click();
+    // Away from the button, so its tooltip is not in the picture.
+    await page.mouse.move(200, 700);
+    await shoot('player-playing');
+    await page.setViewportSize({ width: 1000, height: 800 });
+    await shoot('player-playing-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.goto(`/play/${member.id}`);
+    await expect(page.getByTestId('player-error')).toBeVisible();
+    await shoot('player-error');
+  });
+}
