@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import type { RootStackParamList } from '@/shell/navigation';
-import { PendingScreen } from '@/shell/PendingScreen';
+import { StandInScreen } from '@/testing/StandInScreen';
 import { withProviders } from '@/testing/renderScreen';
 
 import { Dimensions, StyleSheet } from 'react-native';
@@ -38,8 +38,8 @@ function tree(home: boolean, style: StyleId) {
       <Stack.Screen name="Shell">
         {() => <Catalog home={home} backend={backend.api} />}
       </Stack.Screen>
-      <Stack.Screen name="Detail" component={PendingScreen} />
-      <Stack.Screen name="Player" component={PendingScreen} />
+      <Stack.Screen name="Detail" component={StandInScreen} />
+      <Stack.Screen name="Player" component={StandInScreen} />
     </Stack.Navigator>,
     style,
   );

@@ -4,8 +4,8 @@ import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { BackButton } from '@/ui/BackButton';
 
-/** Stands in for a pushed screen that has not been built yet, so openers can already wait on it. */
-export function PendingScreen() {
+/** A plain pushed screen for component tests: it shows its route and params, and goes back. */
+export function StandInScreen() {
   const navigation = useNavigation();
   const route = useRoute();
   const theme = useTheme();
