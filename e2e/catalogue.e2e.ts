@@ -283,9 +283,9 @@ test('continue watching lists the last two titles and opens the player at their 
   expect(api.paths().slice(0, 3).sort()).toEqual(['GET /catalog?page=1', 'GET /config', 'GET /me']);
 
   await row.click();
-  await expect(page.getByTestId('screen-Player')).toContainText(
-    JSON.stringify({ titleId: latest.title.id, startEpisodeId: latest.episodeId }),
-  );
+  await expect(page).toHaveURL(new RegExp(`/play/${latest.title.id}/${latest.episodeId}$`));
+  await expect(page.getByTestId('player-title')).toHaveText(latest.title.title);
+  await expect.poll(() => api.paths()).toContain(`POST /playback/${latest.episodeId}`);
   await expectAccessible(page, 'the player screen');
   await page.goBack();
   await expect(row).toBeVisible();

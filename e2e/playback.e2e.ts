@@ -77,7 +77,8 @@ test('a signed-out viewer plays a free title with the overlay, and reports nothi
   // The first renewal comes after "refreshAfter"; a guest still sends no report.
   await page.waitForRequest(isSession(episode.id), { timeout: 20_000 });
   await playsPast(page, 0.5);
-  expect(api.paths()).toEqual([
+  // Below the player the shell loads its own discover tab; the player's requests come in order.
+  expect(api.paths().filter((line) => !/^GET \/(catalog|home)/.test(line))).toEqual([
     'GET /config',
     `GET /titles/${title.id}`,
     `POST /playback/${episode.id}`,
@@ -158,10 +159,12 @@ for (const path of ['native', 'hls.js'] as const) {
       3,
     );
 
-    // Opening the title again starts where the hidden page stopped.
+    // Opening the title again from 继续观看 starts where the hidden page stopped.
     await page.goto('/');
-    await expect(page.getByTestId('shell')).toBeVisible();
-    await page.goto(`/play/${title.id}`);
+    const row = page.getByTestId(`continue-${title.id}`);
+    await expect(row).toContainText(title.title);
+    await row.click();
+    await expect(page).toHaveURL(new RegExp(`/play/${title.id}/${episode.id}$`));
     const resumed = await nthVideo(page, 1);
     expect(resumed.time).toBeGreaterThanOrEqual(Math.floor(hidden.position));
     expect(resumed.time).toBeLessThan(Math.floor(hidden.position) + 2);
