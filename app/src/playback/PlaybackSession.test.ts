@@ -540,3 +540,105 @@ describe('releases', () => {
     );
   });
 });
+
+describe('speed and sound', () => {
+  it('plays at the chosen speed, and every later player of the screen takes it on', async () => {
+    const { players, session } = await playing();
+    session.state.controls?.setRate(1.5);
+    expect(players.last.rate).toBe(1.5);
+
+    players.last.advanceTo(20);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(players.created).toHaveLength(2);
+    expect(players.last.rate).toBe(1.5);
+
+    await session.switchEpisode('e2');
+    expect(players.created).toHaveLength(3);
+    expect(players.last.rate).toBe(1.5);
+    expect(session.state.controls?.player.rate).toBe(1.5);
+  });
+
+  it('keeps the speed for a retry after a failed start', async () => {
+    const { api, players, session } = await playing();
+    session.setRate(2);
+    api.answer('/playback/e2', new BackendError('服务暂时不可用', 503));
+    await session.switchEpisode('e2');
+    expect(session.state.error).toBe('Exception: 服务暂时不可用');
+    await session.retry();
+    expect(players.last.rate).toBe(2);
+  });
+
+  it('keeps the sound off across a renewal', async () => {
+    const { players, session } = await playing();
+    session.state.controls?.setMuted(true);
+    expect(players.last.muted).toBe(true);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(players.created).toHaveLength(2);
+    expect(players.last.muted).toBe(true);
+  });
+
+  it('sends the same requests in the same order at any speed', async () => {
+    const { api, players, session } = await playing();
+    session.setRate(2);
+    players.last.advanceTo(40);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1', 'POST /progress']);
+    expect(api.reports()[0]?.body).toBe('{"episodeId":"e1","position":40.0,"duration":120.0}');
+  });
+});
+
+describe('figures', () => {
+  it('records the time from the session request to the first frame, for each start', async () => {
+    const { api, players, session } = setUp();
+    api.hold('/playback/e1');
+    session.mount();
+    await settle();
+    await jest.advanceTimersByTimeAsync(120);
+    api.letGo('/playback/e1');
+    await settle();
+    await jest.advanceTimersByTimeAsync(80);
+    expect(session.figures.current.starts).toEqual([]);
+    players.last.drawFirstFrame();
+    await settle();
+    expect(session.figures.current.starts).toEqual([
+      { episodeId: 'e1', carriedOn: false, sessionMs: 120, firstFrameMs: 200 },
+    ]);
+
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    players.last.drawFirstFrame();
+    await settle();
+    expect(session.figures.current.starts.map((start) => start.carriedOn)).toEqual([false, true]);
+  });
+
+  it('records no start for a player that was replaced before its first frame', async () => {
+    const { players, session } = await playing();
+    const first = players.last;
+    await session.switchEpisode('e2');
+    first.drawFirstFrame();
+    await settle();
+    expect(session.figures.current.starts).toEqual([]);
+  });
+
+  it('counts the time spent waiting for data against the time watched', async () => {
+    const { players, session } = await playing();
+    const player = players.last;
+    await jest.advanceTimersByTimeAsync(50_000);
+    player.stall(true);
+    await jest.advanceTimersByTimeAsync(3_000);
+    player.stall(false);
+    await jest.advanceTimersByTimeAsync(10_000);
+    player.pause();
+    // Paused time is neither watched nor waiting.
+    await jest.advanceTimersByTimeAsync(30_000);
+    player.play();
+    expect(session.figures.current).toMatchObject({ watchedMs: 60_000, stalledMs: 3_000 });
+
+    session.remove();
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(session.figures.current).toMatchObject({ watchedMs: 60_000, stalledMs: 3_000 });
+    expect(player.listenerCount).toBe(0);
+  });
+});

@@ -13,6 +13,7 @@ import {
 } from '@/backend/records';
 
 import type { ApplicationState, ApplicationStateSource } from './appState';
+import { PlaybackFigures } from './PlaybackFigures';
 import { PlayerControls, type ProgressColours } from './PlayerControls';
 import type { Timers, CancelTimer } from './timers';
 import type { CreateVideoPlayer, VideoPlayer } from './VideoPlayer';
@@ -44,6 +45,8 @@ export interface PlaybackSessionOptions {
   origin: () => string;
   /** The effective style's accent colour (ARGB), read each time a session opens. */
   accent: () => number;
+  /** Milliseconds on a clock that only goes forward, for the start and rebuffering figures. */
+  clock?: () => number;
 }
 
 /** What the player screen draws. */
@@ -113,9 +116,16 @@ export class PlaybackSession {
   private stopWatchingAppState: (() => void) | undefined;
   private snapshot: PlaybackState;
   private readonly listeners = new Set<() => void>();
+  /** The viewer's speed and sound choices, which every new player of the screen takes on. */
+  private rate = 1;
+  private muted = false;
+  private readonly now: () => number;
+  /** Start times and rebuffering, for the diagnostics line. */
+  readonly figures = new PlaybackFigures();
 
   constructor(private readonly options: PlaybackSessionOptions) {
     this.snapshot = this.current();
+    this.now = options.clock ?? (() => performance.now());
   }
 
   get state(): PlaybackState {
@@ -179,7 +189,7 @@ export class PlaybackSession {
       this.loading = true;
       this.error = undefined;
     }
-    old?.removeListener(this.update);
+    this.detach(old);
     this.controls?.release();
     this.controls = undefined;
     this.video = undefined;
@@ -195,7 +205,9 @@ export class PlaybackSession {
     };
     try {
       if (episodeId === undefined) throw new RecordTypeError('数据格式错误：没有可播放的剧集');
+      const requestedAt = this.now();
       const answer = await this.options.api.call(`/playback/${episodeId}`, 'POST', {});
+      const sessionMs = this.now() - requestedAt;
       if (!this.isCurrent(number)) return;
       const address = new URL(requireText(answer, 'url'), this.options.origin()).toString();
       const hint = member(answer, 'format') === 'hls' ? 'hls' : undefined;
@@ -205,6 +217,8 @@ export class PlaybackSession {
         mixesWithOtherAudio: false,
         playsInBackground: false,
       });
+      player.setRate(this.rate);
+      player.setMuted(this.muted);
       await player.initialise();
       if (!this.isCurrent(number)) return await giveUp();
       const duration = Math.trunc(player.value.duration);
@@ -219,8 +233,17 @@ export class PlaybackSession {
         autoplay,
         colours: this.progressColours(),
         retry: () => void this.start(true),
+        setRate: (rate) => this.setRate(rate),
+        setMuted: (muted) => this.setMuted(muted),
       });
       installed.addListener(this.update);
+      installed.addListener(this.watch);
+      this.watch();
+      void installed.firstFrame().then(() => {
+        if (this.video !== installed) return;
+        const firstFrameMs = this.now() - requestedAt;
+        this.figures.started({ episodeId, carriedOn: preserve, sessionMs, firstFrameMs });
+      });
       this.saveTimer = this.options.timers.repeat(REPORT_INTERVAL_MS, () => void this.save());
       this.refreshTimer = this.options.timers.once(renewal, () => void this.start(true));
       this.loading = false;
@@ -232,6 +255,17 @@ export class PlaybackSession {
       this.loading = false;
       this.publish();
     }
+  }
+
+  /** The viewer's speed, for this player and every later one of the screen. */
+  setRate(rate: number): void {
+    this.rate = rate;
+    this.video?.setRate(rate);
+  }
+
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    this.video?.setMuted(muted);
   }
 
   /** Switches to another episode: reports the one playing first, then opens the new one. */
@@ -281,7 +315,7 @@ export class PlaybackSession {
     this.generation += 1;
     this.cancelTimers();
     const video = this.video;
-    video?.removeListener(this.update);
+    this.detach(video);
     this.controls?.release();
     this.controls = undefined;
     this.video = undefined;
@@ -297,6 +331,20 @@ export class PlaybackSession {
     this.error = PLAYBACK_INTERRUPTED;
     this.publish();
   };
+
+  /** Feeds the figures with what the player is doing. */
+  private readonly watch = () => {
+    const video = this.video;
+    if (video === undefined) return;
+    this.figures.observe(this.now(), { playing: video.value.playing, stalled: video.stalled });
+  };
+
+  private detach(player: VideoPlayer | undefined): void {
+    if (player === undefined) return;
+    player.removeListener(this.update);
+    player.removeListener(this.watch);
+    this.figures.observe(this.now(), undefined);
+  }
 
   private readonly onAppState = (state: ApplicationState) => {
     if (state !== 'inactive' && state !== 'background') return;

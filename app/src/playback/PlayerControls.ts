@@ -14,6 +14,9 @@ export interface PlayerControlsOptions {
   readonly colours: ProgressColours;
   /** What the button of the error view does. */
   readonly retry: () => void;
+  /** Where the viewer's speed and sound choices go; by default to this player alone. */
+  readonly setRate?: (rate: number) => void;
+  readonly setMuted?: (muted: boolean) => void;
 }
 
 /**
@@ -23,6 +26,8 @@ export interface PlayerControlsOptions {
 export class PlayerControls {
   readonly colours: ProgressColours;
   readonly retry: () => void;
+  readonly setRate: (rate: number) => void;
+  readonly setMuted: (muted: boolean) => void;
   private full = false;
   private isReleased = false;
   private readonly listeners = new Set<() => void>();
@@ -33,6 +38,8 @@ export class PlayerControls {
   ) {
     this.colours = options.colours;
     this.retry = options.retry;
+    this.setRate = options.setRate ?? ((rate) => player.setRate(rate));
+    this.setMuted = options.setMuted ?? ((muted) => player.setMuted(muted));
     if (options.autoplay) player.play();
   }
 

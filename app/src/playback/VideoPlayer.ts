@@ -24,12 +24,22 @@ export interface PlayerOptions {
 /** One stream in one player: exactly what the playback session and its controls use. */
 export interface VideoPlayer {
   readonly value: PlayerValue;
+  /** Playback speed, 1 for normal; the sound keeps its pitch at every speed. */
+  readonly rate: number;
+  /** Whether the sound is off. */
+  readonly muted: boolean;
+  /** Open, but waiting for more of the stream before it can go on (rebuffering). */
+  readonly stalled: boolean;
   /** Completes once the stream is open and its duration known; fails when it cannot be opened. */
   initialise(): Promise<void>;
   seek(seconds: number): Promise<void>;
   play(): void;
   pause(): void;
-  /** Told on every change of `value`. */
+  setRate(rate: number): void;
+  setMuted(muted: boolean): void;
+  /** Resolves once the first picture of the stream has been drawn on the screen. */
+  firstFrame(): Promise<void>;
+  /** Told on every change of `value`, `rate`, `muted` or `stalled`. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   release(): Promise<void>;

@@ -47,6 +47,9 @@ class ExpoVideoPlayer implements VideoPlayer {
   private hls: HlsAttachment | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: EventSubscription[];
+  private readonly firstFrameDrawn: Promise<void>;
+  /** Called by the video view when it has drawn the first picture. */
+  readonly drewFirstFrame: () => void;
 
   constructor(address: string, hint: FormatHint, options: PlayerOptions) {
     const source: VideoSource =
@@ -54,7 +57,15 @@ class ExpoVideoPlayer implements VideoPlayer {
     this.native = createVideoPlayer(source);
     this.native.audioMixingMode = options.mixesWithOtherAudio ? 'mixWithOthers' : 'doNotMix';
     this.native.staysActiveInBackground = options.playsInBackground;
+    // Sound at another speed keeps its pitch; AirPlay may take the stream over from the phone.
+    this.native.preservesPitch = true;
+    this.native.allowsExternalPlayback = true;
     this.status = this.native.status;
+    let drew: () => void = () => undefined;
+    this.firstFrameDrawn = new Promise<void>((resolve) => {
+      drew = resolve;
+    });
+    this.drewFirstFrame = drew;
 
     const changed = () => this.changed();
     this.subscriptions = [
@@ -66,6 +77,8 @@ class ExpoVideoPlayer implements VideoPlayer {
       this.native.addListener('playingChange', changed),
       this.native.addListener('timeUpdate', changed),
       this.native.addListener('sourceLoad', changed),
+      this.native.addListener('playbackRateChange', changed),
+      this.native.addListener('mutedChange', changed),
     ];
 
     if (Platform.OS === 'web') {
@@ -123,6 +136,40 @@ class ExpoVideoPlayer implements VideoPlayer {
       this.listeners.add(settle);
       settle();
     });
+  }
+
+  get rate(): number {
+    return this.native.playbackRate;
+  }
+
+  get muted(): boolean {
+    return this.native.muted;
+  }
+
+  get stalled(): boolean {
+    // On the web a seek waits for data too; that wait is the seek's, not a stall.
+    return (
+      this.opened &&
+      this.failure === undefined &&
+      this.status === 'loading' &&
+      !(this.element?.seeking ?? false)
+    );
+  }
+
+  setRate(rate: number): void {
+    // A stream attached later (hls.js) reloads the element, which then falls back to its default.
+    if (this.element) this.element.defaultPlaybackRate = rate;
+    this.native.playbackRate = rate;
+    this.changed();
+  }
+
+  setMuted(muted: boolean): void {
+    this.native.muted = muted;
+    this.changed();
+  }
+
+  firstFrame(): Promise<void> {
+    return this.firstFrameDrawn;
   }
 
   private isReady(): boolean {
@@ -205,6 +252,11 @@ export const createExpoVideoPlayer: CreateVideoPlayer = (address, hint, options)
 /** The expo-video player behind one of ours, for the native video view. */
 export function expoPlayerOf(player: VideoPlayer): ExpoPlayer | undefined {
   return player instanceof ExpoVideoPlayer ? player.native : undefined;
+}
+
+/** Tells one of our players that its video view drew the first picture. */
+export function firstFrameRendered(player: VideoPlayer): void {
+  if (player instanceof ExpoVideoPlayer) player.drewFirstFrame();
 }
 
 /** The `<video>` element behind one of ours on the web, for the web video view. */

@@ -20,7 +20,14 @@ export interface FakeStream {
 export class FakeVideoPlayer implements VideoPlayer {
   releases = 0;
   readonly seeks: number[] = [];
+  rate = 1;
+  muted = false;
+  stalled = false;
   private state = { initialised: false, playing: false, position: 0, duration: 0 };
+  private drawn: () => void = () => undefined;
+  private readonly drawing = new Promise<void>((resolve) => {
+    this.drawn = resolve;
+  });
   private error: string | undefined;
   private readonly listeners = new Set<() => void>();
   private opening: { resolve: () => void; reject: (failure: Error) => void } | undefined;
@@ -79,6 +86,31 @@ export class FakeVideoPlayer implements VideoPlayer {
 
   pause(): void {
     this.state = { ...this.state, playing: false };
+    this.changed();
+  }
+
+  setRate(rate: number): void {
+    this.rate = rate;
+    this.changed();
+  }
+
+  setMuted(muted: boolean): void {
+    this.muted = muted;
+    this.changed();
+  }
+
+  firstFrame(): Promise<void> {
+    return this.drawing;
+  }
+
+  /** The first picture reaches the screen. */
+  drawFirstFrame(): void {
+    this.drawn();
+  }
+
+  /** The stream runs dry and waits for data, or goes on again. */
+  stall(stalled: boolean): void {
+    this.stalled = stalled;
     this.changed();
   }
 

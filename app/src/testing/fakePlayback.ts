@@ -132,6 +132,8 @@ export function fakeSession({
     },
     origin: () => ORIGIN,
     accent: () => ACCENT,
+    // The tests' fake timers move this clock too.
+    clock: () => Date.now(),
   });
   return {
     api,
