@@ -1,14 +1,40 @@
-import { useCallback, useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import {
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useReducer,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+} from 'react';
+import {
+  AccessibilityInfo,
+  Animated,
+  Platform,
+  StyleSheet,
+  View,
+  type GestureResponderEvent,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { hex } from '@/appearance/palettes';
 import { FilledButton } from '@/ui/controls';
 
+import { CastButtonView } from './CastButtonView';
+import { ControlButton, ON_VIDEO } from './ControlButton';
+import { DoubleTapSeeker, TAP_SEEK_SECONDS } from './doubleTap';
+import { OverlayVisibility } from './OverlayVisibility';
 import type { PlayerControls } from './PlayerControls';
 import type { PlayerSurfaceHandle } from './playerSurface';
 import { PlayerSurfaceView } from './PlayerSurfaceView';
+import { useScreenReader } from './screenReader';
 import { SeekBar } from './SeekBar';
+import { pageKeys, shortcutFor, type KeySource, type Shortcut } from './shortcuts';
+import { SpeedButton, SpeedMenu } from './SpeedMenu';
 import { clockTime } from './time';
+import { systemTimers, type CancelTimer, type Timers } from './timers';
 import type { PlayerValue, VideoPlayer } from './VideoPlayer';
 
 const PLAY_LABEL = '播放';
@@ -16,7 +42,22 @@ const PAUSE_LABEL = '暂停';
 const FULL_SCREEN_LABEL = '全屏';
 const LEAVE_FULL_SCREEN_LABEL = '退出全屏';
 const OVERLAY_RETRY = '播放中断，重试';
-const ON_VIDEO = '#ffffff';
+const SEEK_BACK_TEXT = `−${TAP_SEEK_SECONDS} 秒`;
+const SEEK_FORWARD_TEXT = `+${TAP_SEEK_SECONDS} 秒`;
+const MUTED_TEXT = '已静音';
+const UNMUTED_TEXT = '已取消静音';
+/** How long a seek or sound indicator stays. */
+const INDICATOR_MS = 700;
+const FADE_MS = 200;
+
+type IndicatorPlace = 'back' | 'middle' | 'forward';
+
+interface Indicator {
+  readonly text: string;
+  readonly place: IndicatorPlace;
+  /** Counts indicators, so a repeated one is drawn afresh. */
+  readonly key: number;
+}
 
 /** The player's value, drawn anew on every change. */
 function usePlayerValue(player: VideoPlayer): PlayerValue {
@@ -37,85 +78,279 @@ export function useFullScreen(controls: PlayerControls | undefined): boolean {
   return useSyncExternalStore(subscribe, () => controls?.fullScreen ?? false);
 }
 
-function ControlButton({
-  label,
-  icon,
-  onPress,
-  testID,
-}: {
-  label: string;
-  icon: 'play' | 'pause' | 'fullscreen' | 'fullscreen-exit';
-  onPress(): void;
-  testID: string;
-}) {
-  return (
-    <Tooltip title={label}>
-      <IconButton
-        icon={icon}
-        iconColor={ON_VIDEO}
-        accessibilityLabel={label}
-        onPress={onPress}
-        testID={testID}
-      />
-    </Tooltip>
+function useVisibility(timers: Timers): [OverlayVisibility, boolean] {
+  const [visibility] = useState(() => new OverlayVisibility(timers));
+  useEffect(() => () => visibility.release(), [visibility]);
+  const subscribe = useCallback(
+    (listener: () => void) => visibility.subscribe(listener),
+    [visibility],
   );
+  return [visibility, useSyncExternalStore(subscribe, () => visibility.shown)];
 }
 
-/** Our controls over the picture: play and pause, seek bar, times and full screen. */
-export function ControlOverlay({ controls }: { controls: PlayerControls }) {
+/** A brief word over the picture ("+10 秒"), gone again after a moment. */
+function useIndicator(
+  timers: Timers,
+): [Indicator | undefined, (text: string, place: IndicatorPlace) => void] {
+  const [indicator, setIndicator] = useState<Indicator | undefined>(undefined);
+  const cancel = useRef<CancelTimer | undefined>(undefined);
+  useEffect(() => () => cancel.current?.(), []);
+  const show = useCallback(
+    (text: string, place: IndicatorPlace) => {
+      cancel.current?.();
+      setIndicator((before) => ({ text, place, key: (before?.key ?? 0) + 1 }));
+      cancel.current = timers.once(INDICATOR_MS, () => setIndicator(undefined));
+    },
+    [timers],
+  );
+  return [indicator, show];
+}
+
+/** On the web: whether keyboard focus is among the controls (a mouse click does not count). */
+function focusWatch(visibility: OverlayVisibility): object {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onFocus: (event: { target: unknown }) => {
+      const target = event.target as HTMLElement | null;
+      if (target?.matches?.(':focus-visible')) visibility.hold('focus', true);
+    },
+    onBlur: (event: { relatedTarget?: unknown; currentTarget: unknown }) => {
+      const next = event.relatedTarget as Node | null | undefined;
+      const frame = event.currentTarget as HTMLElement | null;
+      if (!next || !frame?.contains(next)) visibility.hold('focus', false);
+    },
+    // Keys pressed on a control the mouse focused make it keyboard focus after all.
+    onKeyDown: () => visibility.hold('focus', true),
+    onPointerMove: (event: { nativeEvent?: { pointerType?: string } }) => {
+      if (event.nativeEvent?.pointerType === 'mouse') visibility.poke();
+    },
+  };
+}
+
+/** A live region on the web and on Android; iOS is told through an announcement instead. */
+const ASSERTIVE = Platform.OS === 'ios' ? {} : { 'aria-live': 'assertive' as const };
+
+export interface ControlOverlayProps {
+  controls: PlayerControls;
+  /** Where key presses come from: the page's keyboard unless a test gives its own. */
+  keys?: KeySource;
+  timers?: Timers;
+}
+
+/**
+ * Our controls over the picture: play and pause, seek bar, times, speed, casting and full screen;
+ * double taps on the sides of the picture and the keyboard's shortcuts.
+ */
+export function ControlOverlay({
+  controls,
+  keys = pageKeys,
+  timers = systemTimers,
+}: ControlOverlayProps) {
   const { player } = controls;
   const value = usePlayerValue(player);
   const full = useFullScreen(controls);
   const surface = useRef<PlayerSurfaceHandle>(null);
+  const speedButton = useRef<ComponentRef<typeof View>>(null);
+  const [visibility, shown] = useVisibility(timers);
+  const [indicator, showIndicator] = useIndicator(timers);
+  const [seeker] = useState(() => new DoubleTapSeeker());
+  const [width, setWidth] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const screenReader = useScreenReader();
+  const [opacity] = useState(() => new Animated.Value(1));
+  const failed = value.error !== undefined;
+  const accent = hex(controls.colours.played);
+
   const onFullScreenChange = useCallback(
     (entered: boolean) => controls.setFullScreen(entered),
     [controls],
   );
 
-  const body =
-    value.error !== undefined ? (
-      // The error view takes the place of the controls.
-      <View style={styles.centre}>
-        <FilledButton onPress={controls.retry} testID="player-overlay-retry">
-          {OVERLAY_RETRY}
-        </FilledButton>
-      </View>
-    ) : (
-      <View style={styles.bar}>
-        <SeekBar
-          position={value.position}
-          duration={value.duration}
-          buffered={value.buffered}
-          colours={controls.colours}
-          onSeek={(seconds) => void player.seek(seconds)}
-        />
-        <View style={styles.row}>
-          <ControlButton
-            label={value.playing ? PAUSE_LABEL : PLAY_LABEL}
-            icon={value.playing ? 'pause' : 'play'}
-            onPress={() => (value.playing ? player.pause() : player.play())}
-            testID="player-play-pause"
-          />
-          <Text style={styles.time} testID="player-time">
-            {`${clockTime(value.position)} / ${clockTime(value.duration)}`}
-          </Text>
-          <View style={styles.spacer} />
-          <ControlButton
-            label={full ? LEAVE_FULL_SCREEN_LABEL : FULL_SCREEN_LABEL}
-            icon={full ? 'fullscreen-exit' : 'fullscreen'}
-            onPress={() =>
-              full ? surface.current?.exitFullScreen() : surface.current?.enterFullScreen()
-            }
-            testID="player-full-screen"
-          />
-        </View>
-      </View>
-    );
+  useEffect(() => visibility.setPlaying(value.playing), [visibility, value.playing]);
+  useEffect(() => visibility.hold('screenReader', screenReader), [visibility, screenReader]);
+  useEffect(() => visibility.hold('menu', menuOpen), [visibility, menuOpen]);
+  useEffect(() => {
+    Animated.timing(opacity, {
+      toValue: shown ? 1 : 0,
+      duration: FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [opacity, shown]);
+  useEffect(() => {
+    if (failed && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(OVERLAY_RETRY);
+  }, [failed]);
+
+  const seekBy = useCallback(
+    (seconds: number) => {
+      const { position, duration } = player.value;
+      void player.seek(Math.min(Math.max(position + seconds, 0), Math.max(duration, 0)));
+      showIndicator(
+        seconds < 0 ? SEEK_BACK_TEXT : SEEK_FORWARD_TEXT,
+        seconds < 0 ? 'back' : 'forward',
+      );
+    },
+    [player, showIndicator],
+  );
+
+  const playOrPause = () => (player.value.playing ? player.pause() : player.play());
+  const toggleFullScreen = () =>
+    controls.fullScreen ? surface.current?.exitFullScreen() : surface.current?.enterFullScreen();
+
+  const onShortcut = useEffectEvent((shortcut: Shortcut) => {
+    visibility.poke();
+    if (shortcut === 'playPause') playOrPause();
+    else if (shortcut === 'back') seekBy(-TAP_SEEK_SECONDS);
+    else if (shortcut === 'forward') seekBy(TAP_SEEK_SECONDS);
+    else if (shortcut === 'fullScreen') toggleFullScreen();
+    else {
+      const muted = !player.muted;
+      controls.setMuted(muted);
+      showIndicator(muted ? MUTED_TEXT : UNMUTED_TEXT, 'middle');
+    }
+  });
+  useEffect(
+    () =>
+      keys((press) => {
+        const shortcut = shortcutFor(press);
+        if (shortcut === undefined || player.value.error !== undefined) return;
+        press.preventDefault();
+        onShortcut(shortcut);
+      }),
+    [keys, player],
+  );
+
+  const onTap = (event: GestureResponderEvent) => {
+    if (menuOpen) {
+      setMenuOpen(false);
+      return;
+    }
+    const action = seeker.tap(event.nativeEvent.locationX, width, Date.now());
+    if (action.kind === 'toggle') {
+      visibility.toggle();
+    } else {
+      if (action.undoToggle) visibility.toggle();
+      seekBy(action.seconds);
+    }
+  };
+
+  const closeMenu = (rate?: number) => {
+    if (rate !== undefined) controls.setRate(rate);
+    setMenuOpen(false);
+    visibility.poke();
+    if (Platform.OS === 'web') (speedButton.current as unknown as HTMLElement | null)?.focus();
+  };
+
+  // Hidden controls cannot be touched; a phone's screen reader skips them (it never sees them
+  // hidden, as they stay while it is on). In the browser a focused control brings them back.
+  const hidden = shown
+    ? {}
+    : Platform.OS === 'web'
+      ? {}
+      : {
+          importantForAccessibility: 'no-hide-descendants' as const,
+          accessibilityElementsHidden: true,
+        };
 
   return (
     <PlayerSurfaceView ref={surface} player={player} onFullScreenChange={onFullScreenChange}>
-      <View style={styles.overlay} pointerEvents="box-none" testID="player-overlay">
-        {body}
+      <View
+        {...focusWatch(visibility)}
+        style={styles.overlay}
+        pointerEvents="box-none"
+        testID="player-overlay"
+      >
+        {failed ? null : (
+          <View
+            style={StyleSheet.absoluteFill}
+            onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+            onStartShouldSetResponder={() => true}
+            onResponderRelease={onTap}
+            testID="player-tap-surface"
+          />
+        )}
+        {indicator ? (
+          <View
+            key={indicator.key}
+            style={[styles.indicatorBand, styles[indicator.place]]}
+            pointerEvents="none"
+            aria-hidden
+          >
+            <Text style={styles.indicator} testID="player-indicator">
+              {indicator.text}
+            </Text>
+          </View>
+        ) : null}
+        {failed ? null : (
+          <Animated.View
+            style={[styles.bar, { opacity }]}
+            pointerEvents={shown ? 'box-none' : 'none'}
+            {...hidden}
+            testID="player-controls"
+          >
+            {menuOpen ? (
+              <SpeedMenu
+                rate={player.rate}
+                accent={accent}
+                onChoose={(rate) => closeMenu(rate)}
+                onClose={() => closeMenu()}
+              />
+            ) : null}
+            <SeekBar
+              position={value.position}
+              duration={value.duration}
+              buffered={value.buffered}
+              colours={controls.colours}
+              onSeek={(seconds) => {
+                visibility.poke();
+                void player.seek(seconds);
+              }}
+              onDragging={(dragging) => visibility.hold('seeking', dragging)}
+            />
+            <View style={styles.row}>
+              <ControlButton
+                label={value.playing ? PAUSE_LABEL : PLAY_LABEL}
+                icon={value.playing ? 'pause' : 'play'}
+                onPress={() => {
+                  visibility.poke();
+                  playOrPause();
+                }}
+                testID="player-play-pause"
+              />
+              <Text style={styles.time} testID="player-time">
+                {`${clockTime(value.position)} / ${clockTime(value.duration)}`}
+              </Text>
+              <View style={styles.spacer} />
+              <SpeedButton
+                rate={player.rate}
+                open={menuOpen}
+                onPress={() => setMenuOpen((open) => !open)}
+                buttonRef={speedButton}
+              />
+              <CastButtonView
+                player={player}
+                activeColour={accent}
+                onOpen={() => visibility.poke()}
+              />
+              <ControlButton
+                label={full ? LEAVE_FULL_SCREEN_LABEL : FULL_SCREEN_LABEL}
+                icon={full ? 'fullscreen-exit' : 'fullscreen'}
+                onPress={() => {
+                  visibility.poke();
+                  toggleFullScreen();
+                }}
+                testID="player-full-screen"
+              />
+            </View>
+          </Animated.View>
+        )}
+        <View style={styles.centre} pointerEvents="box-none" {...ASSERTIVE}>
+          {failed ? (
+            // The error view takes the place of the controls.
+            <FilledButton onPress={controls.retry} testID="player-overlay-retry">
+              {OVERLAY_RETRY}
+            </FilledButton>
+          ) : null}
+        </View>
       </View>
     </PlayerSurfaceView>
   );
@@ -128,4 +363,25 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   time: { color: ON_VIDEO, fontSize: 13, fontVariant: ['tabular-nums'] },
   spacer: { flex: 1 },
+  indicatorBand: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    width: '33.333%',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  back: { left: 0 },
+  middle: { left: '33.333%' },
+  forward: { right: 0 },
+  indicator: {
+    color: ON_VIDEO,
+    fontSize: 15,
+    fontWeight: '700',
+    paddingHorizontal: 14,
+    paddingVertical: 8,
+    borderRadius: 20,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
 });

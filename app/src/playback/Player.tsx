@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
@@ -16,13 +16,19 @@ import { FilledButton } from '@/ui/controls';
 import { platformAppState } from './appState';
 import { ControlOverlay, useFullScreen } from './ControlOverlay';
 import { createExpoVideoPlayer } from './expoVideoPlayer';
+import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
 import { systemTimers } from './timers';
+import { nowPlaying, useMediaSession } from './useMediaSession';
 
 const DEFAULT_PLAYER_TITLE = '放映厅';
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';
 const RETRY_LABEL = '重试';
 const LOADING_LABEL = '正在加载';
+/** A start faster than this shows no spinner at all, rather than a flash of one. */
+const SPINNER_DELAY_MS = 400;
+/** The caption is held this long to show the diagnostics line. */
+const DIAGNOSTICS_PRESS_MS = 600;
 
 interface EpisodeRow {
   key: string;
@@ -53,20 +59,51 @@ function selectedState(selected: boolean) {
     : { accessibilityState: { selected } };
 }
 
-function PlayerArea({ session, state }: { session: PlaybackSession; state: PlaybackState }) {
+/** The loading state of the player area; its spinner appears only once the start takes a while. */
+function Loading() {
   const theme = useTheme();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={styles.loading} testID="player-loading">
+      {slow ? (
+        <ActivityIndicator
+          size="large"
+          color={theme.colors.primary}
+          accessibilityLabel={LOADING_LABEL}
+          testID="player-spinner"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+/** The player's own figures, for whoever asks for them with a long press. */
+function Diagnostics({ figures }: { figures: PlaybackFigures }) {
+  const theme = useTheme();
+  const subscribe = useCallback((listener: () => void) => figures.subscribe(listener), [figures]);
+  const current = useSyncExternalStore(subscribe, () => figures.current);
+  return (
+    <Text
+      variant="bodySmall"
+      style={[styles.diagnostics, { color: theme.colors.onSurfaceVariant }]}
+      selectable
+      testID="player-diagnostics"
+    >
+      {diagnosticsLine(current)}
+    </Text>
+  );
+}
+
+function PlayerArea({ session, state }: { session: PlaybackSession; state: PlaybackState }) {
   // In full screen the overlay shows a playback error itself, above the screen.
   const overlayFullScreen = useFullScreen(state.controls);
   let content = null;
   if (state.loading) {
-    content = (
-      <ActivityIndicator
-        size="large"
-        color={theme.colors.primary}
-        accessibilityLabel={LOADING_LABEL}
-        testID="player-loading"
-      />
-    );
+    content = <Loading />;
   } else if (state.error !== undefined && !(state.controls && overlayFullScreen)) {
     content = (
       <View style={styles.failure}>
@@ -105,21 +142,34 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
     return () => session.remove();
   }, [session]);
 
+  const [diagnostics, setDiagnostics] = useState(false);
   const rows = episodeRows(state.record);
+  const title = screenTitle(state.record);
+  const current = rows.find((row) => row.id !== undefined && row.id === state.currentEpisodeId);
+  useMediaSession(nowPlaying(title, current?.title, state.record?.cover), state.controls?.player);
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="player">
       <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
         <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title={screenTitle(state.record)} testID="player-title" />
+        <Appbar.Content title={title} testID="player-title" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content}>
         <PlayerArea session={session} state={state} />
-        <Text
-          variant="labelLarge"
-          style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}
+        <Pressable
+          onLongPress={() => setDiagnostics((shown) => !shown)}
+          delayLongPress={DIAGNOSTICS_PRESS_MS}
+          accessible={false}
+          focusable={false}
+          testID="player-caption"
         >
-          {EPISODES_CAPTION}
-        </Text>
+          <Text
+            variant="labelLarge"
+            style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {EPISODES_CAPTION}
+          </Text>
+        </Pressable>
+        {diagnostics ? <Diagnostics figures={session.figures} /> : null}
         <View role="list" testID="player-episodes">
           {rows.map((row) => {
             const selected = row.id !== undefined && row.id === state.currentEpisodeId;
@@ -188,9 +238,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     overflow: 'hidden',
   },
+  loading: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   failure: { alignItems: 'center', gap: 16, paddingHorizontal: 24 },
   failureText: { color: '#ffffff', textAlign: 'center' },
   caption: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 8 },
+  diagnostics: { paddingHorizontal: 16, paddingBottom: 8, fontVariant: ['tabular-nums'] },
   episode: { paddingHorizontal: 16, paddingVertical: 12 },
   episodeInside: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   episodeTitle: { flex: 1 },

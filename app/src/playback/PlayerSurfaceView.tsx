@@ -2,7 +2,7 @@ import { VideoView } from 'expo-video';
 import { useImperativeHandle, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { expoPlayerOf } from './expoVideoPlayer';
+import { expoPlayerOf, firstFrameRendered } from './expoVideoPlayer';
 import type { PlayerSurfaceProps } from './playerSurface';
 
 /** The picture of a player on a phone: expo-video's view without its own controls. */
@@ -33,6 +33,7 @@ export function PlayerSurfaceView({
           style={StyleSheet.absoluteFill}
           onFullscreenEnter={() => onFullScreenChange(true)}
           onFullscreenExit={() => onFullScreenChange(false)}
+          onFirstFrameRender={() => firstFrameRendered(player)}
         />
       ) : null}
       {children}

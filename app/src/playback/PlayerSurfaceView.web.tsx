@@ -1,7 +1,8 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type ComponentRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { videoElementOf } from './expoVideoPlayer';
+import { firstFrameRendered, videoElementOf } from './expoVideoPlayer';
+import { whenPictureShows } from './firstPicture';
 import type { PlayerSurfaceProps } from './playerSurface';
 
 /** A view's DOM node in the browser build. */
@@ -28,8 +29,12 @@ export function PlayerSurfaceView({
     const host = node(picture.current);
     if (element === undefined || host === null) return;
     host.appendChild(element);
-    return () => element.remove();
-  }, [element]);
+    const stopWaiting = whenPictureShows(element, () => firstFrameRendered(player));
+    return () => {
+      stopWaiting();
+      element.remove();
+    };
+  }, [element, player]);
 
   useEffect(() => {
     const changed = () => {

@@ -24,6 +24,8 @@ export interface SeekBarProps {
   buffered: number;
   colours: ProgressColours;
   onSeek(seconds: number): void;
+  /** Told when a finger or the mouse takes the handle and lets it go. */
+  onDragging?(dragging: boolean): void;
 }
 
 function fraction(part: number, whole: number): number {
@@ -31,7 +33,14 @@ function fraction(part: number, whole: number): number {
 }
 
 /** The overlay's seek bar: played part and handle, buffered part, and the track behind them. */
-export function SeekBar({ position, duration, buffered, colours, onSeek }: SeekBarProps) {
+export function SeekBar({
+  position,
+  duration,
+  buffered,
+  colours,
+  onSeek,
+  onDragging,
+}: SeekBarProps) {
   const [width, setWidth] = useState(0);
   const [dragging, setDragging] = useState<number | undefined>(undefined);
   const shown = dragging ?? position;
@@ -74,13 +83,20 @@ export function SeekBar({ position, duration, buffered, colours, onSeek }: SeekB
       testID="player-seek"
       onStartShouldSetResponder={() => duration > 0}
       onMoveShouldSetResponder={() => duration > 0}
-      onResponderGrant={(event) => setDragging(at(event))}
+      onResponderGrant={(event) => {
+        onDragging?.(true);
+        setDragging(at(event));
+      }}
       onResponderMove={(event) => setDragging(at(event))}
       onResponderRelease={(event) => {
+        onDragging?.(false);
         setDragging(undefined);
         onSeek(at(event));
       }}
-      onResponderTerminate={() => setDragging(undefined)}
+      onResponderTerminate={() => {
+        onDragging?.(false);
+        setDragging(undefined);
+      }}
     >
       <View
         style={[styles.track, { backgroundColor: hex(colours.background) }]}

@@ -48,6 +48,11 @@ export function posterSource(
   return { kind: 'raster', uri, fit: cover.startsWith(SERVER_COVER_PREFIX) ? 'contain' : fit };
 }
 
+/** The shipped image of a still, for callers that need its address rather than a view. */
+export function stillAsset(name: StillName): number {
+  return stills[name];
+}
+
 export interface PosterProps {
   cover: string;
   fit?: PosterFit;

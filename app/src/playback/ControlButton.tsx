@@ -1,0 +1,32 @@
+import { IconButton, Tooltip } from 'react-native-paper';
+
+/** The colour of everything drawn over the picture. */
+export const ON_VIDEO = '#ffffff';
+
+export type ControlIcon =
+  'play' | 'pause' | 'fullscreen' | 'fullscreen-exit' | 'cast' | 'cast-connected';
+
+/** An icon button of the overlay, labelled with its tooltip text. */
+export function ControlButton({
+  label,
+  icon,
+  onPress,
+  testID,
+}: {
+  label: string;
+  icon: ControlIcon;
+  onPress(): void;
+  testID: string;
+}) {
+  return (
+    <Tooltip title={label}>
+      <IconButton
+        icon={icon}
+        iconColor={ON_VIDEO}
+        accessibilityLabel={label}
+        onPress={onPress}
+        testID={testID}
+      />
+    </Tooltip>
+  );
+}

@@ -1,0 +1,91 @@
+import type { CancelTimer, Timers } from './timers';
+
+/**
+ * What keeps the controls on screen: a screen reader (whose user cannot chase fading controls),
+ * keyboard focus among them, the open speed menu, a finger on the seek bar.
+ */
+export type OverlayHold = 'screenReader' | 'focus' | 'menu' | 'seeking';
+
+/** How long the controls stay after the last touch while the video plays. */
+export const HIDE_AFTER_MS = 3_000;
+
+/**
+ * Whether the control overlay is shown. It fades a while after the last interaction when the
+ * video plays and nothing holds it; a tap on the picture shows or hides it at once.
+ */
+export class OverlayVisibility {
+  private isShown = true;
+  private playing = false;
+  private readonly holds = new Set<OverlayHold>();
+  private cancelHide: CancelTimer | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly timers: Timers) {}
+
+  get shown(): boolean {
+    return this.isShown;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  setPlaying(playing: boolean): void {
+    if (playing === this.playing) return;
+    this.playing = playing;
+    this.schedule();
+  }
+
+  hold(reason: OverlayHold, held: boolean): void {
+    if (held === this.holds.has(reason)) return;
+    if (held) {
+      this.holds.add(reason);
+      this.set(true);
+    } else {
+      this.holds.delete(reason);
+    }
+    this.schedule();
+  }
+
+  /** The viewer did something: show the controls and start the wait again. */
+  poke(): void {
+    this.set(true);
+    this.schedule();
+  }
+
+  /** A tap on the picture. */
+  toggle(): void {
+    if (this.isShown && this.holds.size === 0) {
+      this.cancel();
+      this.set(false);
+    } else {
+      this.poke();
+    }
+  }
+
+  release(): void {
+    this.cancel();
+    this.listeners.clear();
+  }
+
+  private schedule(): void {
+    this.cancel();
+    if (!this.isShown || !this.playing || this.holds.size > 0) return;
+    this.cancelHide = this.timers.once(HIDE_AFTER_MS, () => {
+      this.cancelHide = undefined;
+      this.set(false);
+    });
+  }
+
+  private cancel(): void {
+    this.cancelHide?.();
+    this.cancelHide = undefined;
+  }
+
+  private set(shown: boolean): void {
+    if (shown === this.isShown) return;
+    this.isShown = shown;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
