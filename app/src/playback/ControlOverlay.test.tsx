@@ -1,11 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { withProviders } from '@/testing/renderScreen';
 import { FakePlayers } from '@/testing/FakeVideoPlayer';
 
 import { ControlOverlay } from './ControlOverlay';
+import { HIDE_AFTER_MS } from './OverlayVisibility';
 import { PlayerControls } from './PlayerControls';
+import type { KeyPress } from './shortcuts';
 import { clockTime } from './time';
 
 const colours = {
@@ -15,7 +17,41 @@ const colours = {
   background: 0x1fffffff,
 };
 
-async function overlay({ autoplay = true, duration = 120 } = {}) {
+/** The indicator is not read out, and hidden controls are hidden from a screen reader too. */
+const HIDDEN_TOO = { includeHiddenElements: true };
+
+/** A keyboard the test types on; each press goes to a target element of the given tag. */
+function fakeKeys() {
+  let listener: ((press: KeyPress) => void) | undefined;
+  return {
+    source: (next: (press: KeyPress) => void) => {
+      listener = next;
+      return () => {
+        listener = undefined;
+      };
+    },
+    press(key: string, tagName = 'BODY') {
+      let prevented = false;
+      listener?.({
+        key,
+        target: { tagName, getAttribute: () => null },
+        altKey: false,
+        ctrlKey: false,
+        metaKey: false,
+        defaultPrevented: false,
+        preventDefault: () => {
+          prevented = true;
+        },
+      });
+      return prevented;
+    },
+    get listening() {
+      return listener !== undefined;
+    },
+  };
+}
+
+async function overlay({ autoplay = true, duration = 120, keys = fakeKeys() } = {}) {
   const players = new FakePlayers();
   players.standard = { duration };
   const player = players.create('https://velmor.example/v.m3u8', 'hls', {
@@ -25,8 +61,17 @@ async function overlay({ autoplay = true, duration = 120 } = {}) {
   await player.initialise();
   const retry = jest.fn();
   const controls = new PlayerControls(player, { autoplay, colours, retry });
-  await render(withProviders(<ControlOverlay controls={controls} />));
-  return { player: players.last, controls, retry };
+  const view = await render(
+    withProviders(<ControlOverlay controls={controls} keys={keys.source} />),
+  );
+  return { player: players.last, controls, retry, keys, view };
+}
+
+/** The picture is laid out 390 wide; a tap lands at `x`. */
+async function tapPicture(x: number) {
+  const surface = screen.getByTestId('player-tap-surface');
+  await fireEvent(surface, 'layout', { nativeEvent: { layout: { width: 390, height: 219 } } });
+  await fireEvent(surface, 'responderRelease', { nativeEvent: { locationX: x } });
 }
 
 describe('ControlOverlay', () => {
@@ -102,5 +147,164 @@ describe('clockTime', () => {
     [Number.NaN, '0:00'],
   ])('shows %p seconds as %s', (seconds, text) => {
     expect(clockTime(seconds)).toBe(text);
+  });
+});
+
+describe('ControlOverlay speed', () => {
+  it('offers the six speeds under "倍速", and plays at the one chosen', async () => {
+    const { player } = await overlay();
+    const button = screen.getByRole('button', { name: '倍速 1×' });
+    expect(button).toHaveTextContent('1×');
+    await fireEvent.press(button);
+    // A container, not an element of its own for a phone's screen reader: its items are.
+    expect(screen.getByTestId('player-speed-menu').props).toMatchObject({
+      role: 'menu',
+      accessibilityLabel: '倍速',
+    });
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
+      '0.5×',
+      '0.75×',
+      '1×',
+      '1.25×',
+      '1.5×',
+      '2×',
+    ]);
+    expect(screen.getByRole('menuitem', { name: '1×' })).toBeSelected();
+    await fireEvent.press(screen.getByRole('menuitem', { name: '1.5×' }));
+    expect(player.rate).toBe(1.5);
+    expect(screen.queryByTestId('player-speed-menu')).toBeNull();
+    expect(screen.getByRole('button', { name: '倍速 1.5×' })).toHaveTextContent('1.5×');
+  });
+});
+
+describe('ControlOverlay taps', () => {
+  beforeEach(() => jest.useFakeTimers({ now: 100_000 }));
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['left', 40, [40], '−10 秒'],
+    ['right', 350, [60], '+10 秒'],
+  ])('seeks on a double tap on the %s third and says so briefly', async (_side, x, seeks, text) => {
+    const { player } = await overlay({ autoplay: false });
+    await act(async () => player.advanceTo(50));
+    await tapPicture(x);
+    await act(async () => jest.advanceTimersByTime(200));
+    await tapPicture(x);
+    expect(player.seeks).toEqual(seeks);
+    expect(screen.getByTestId('player-indicator', HIDDEN_TOO)).toHaveTextContent(text);
+    // The two taps showed and hid nothing in the end.
+    expect(screen.getByTestId('player-controls', HIDDEN_TOO)).toBeVisible();
+    await act(async () => jest.advanceTimersByTime(700));
+    expect(screen.queryByTestId('player-indicator', HIDDEN_TOO)).toBeNull();
+  });
+
+  it('shows and hides the controls on single taps, at once, and never seeks in the middle', async () => {
+    const { player } = await overlay({ autoplay: false });
+    await tapPicture(195);
+    expect(screen.getByTestId('player-controls', HIDDEN_TOO)).not.toBeVisible();
+    await act(async () => jest.advanceTimersByTime(100));
+    await tapPicture(195);
+    expect(screen.getByTestId('player-controls', HIDDEN_TOO)).toBeVisible();
+    expect(player.seeks).toEqual([]);
+  });
+});
+
+describe('ControlOverlay fading', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    jest.useRealTimers();
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(false);
+  });
+
+  it('fades while the video plays', async () => {
+    await overlay();
+    await act(async () => jest.advanceTimersByTime(HIDE_AFTER_MS));
+    expect(screen.getByTestId('player-controls', HIDDEN_TOO)).not.toBeVisible();
+  });
+
+  it('stays while a screen reader is on', async () => {
+    jest.mocked(AccessibilityInfo.isScreenReaderEnabled).mockResolvedValue(true);
+    await overlay();
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('player-controls', HIDDEN_TOO)).toBeVisible();
+    expect(screen.getByRole('button', { name: '暂停' })).toBeVisible();
+  });
+
+  it('comes back and stays when a screen reader is turned on', async () => {
+    await overlay();
+    await act(async () => jest.advanceTimersByTime(HIDE_AFTER_MS));
+    const changed = jest
+      .mocked(AccessibilityInfo.addEventListener)
+      .mock.calls.filter(([event]) => event === 'screenReaderChanged')
+      .at(-1)?.[1] as (on: boolean) => void;
+    await act(async () => changed(true));
+    await act(async () => jest.advanceTimersByTime(60_000));
+    expect(screen.getByTestId('player-controls', HIDDEN_TOO)).toBeVisible();
+  });
+});
+
+describe('ControlOverlay keyboard', () => {
+  it('plays, pauses, seeks and mutes from the keyboard', async () => {
+    const { player, keys } = await overlay({ autoplay: false });
+    await act(async () => player.advanceTo(50));
+    await act(async () => void keys.press(' '));
+    expect(player.value.playing).toBe(true);
+    await act(async () => void keys.press('k'));
+    expect(player.value.playing).toBe(false);
+    await act(async () => void keys.press('ArrowRight'));
+    await act(async () => void keys.press('ArrowLeft'));
+    expect(player.seeks).toEqual([60, 50]);
+    await act(async () => void keys.press('m'));
+    expect(player.muted).toBe(true);
+    expect(screen.getByTestId('player-indicator', HIDDEN_TOO)).toHaveTextContent('已静音');
+  });
+
+  it.each([['INPUT'], ['TEXTAREA']])('ignores every shortcut while a %s has focus', async (tag) => {
+    const { player, keys } = await overlay({ autoplay: false });
+    await act(async () => player.advanceTo(50));
+    for (const key of [' ', 'k', 'ArrowLeft', 'ArrowRight', 'f', 'm']) {
+      expect(keys.press(key, tag)).toBe(false);
+    }
+    expect(player.value.playing).toBe(false);
+    expect(player.seeks).toEqual([]);
+    expect(player.muted).toBe(false);
+  });
+
+  it('stops listening to the keyboard when the controls go', async () => {
+    const { keys, view } = await overlay();
+    expect(keys.listening).toBe(true);
+    await view.unmount();
+    expect(keys.listening).toBe(false);
+  });
+});
+
+describe('ControlOverlay for screen readers', () => {
+  it('reads the seek bar as elapsed and total time, and moves it ten seconds a step', async () => {
+    const { player } = await overlay({ duration: 3725 });
+    await act(async () => player.advanceTo(61));
+    const seek = screen.getByRole('slider', { name: '播放进度' });
+    expect(seek.props['aria-valuetext']).toBe('1:01 / 1:02:05');
+    expect(seek.props['aria-valuemax']).toBe(3725);
+    expect(seek.props.accessibilityActions).toEqual([{ name: 'increment' }, { name: 'decrement' }]);
+    await fireEvent(seek, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } });
+    expect(player.seeks).toEqual([71]);
+    await act(async () => player.advanceTo(71));
+    expect(screen.getByRole('slider').props['aria-valuetext']).toBe('1:11 / 1:02:05');
+  });
+
+  it('labels every control', async () => {
+    await overlay();
+    for (const name of ['暂停', '倍速 1×', '全屏']) {
+      expect(screen.getByRole('button', { name })).toBeTruthy();
+    }
+  });
+
+  it('announces "播放中断，重试" when the error view appears', async () => {
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+    announce.mockClear();
+    const { player } = await overlay();
+    expect(announce).not.toHaveBeenCalled();
+    await act(async () => player.fail('network'));
+    expect(announce).toHaveBeenCalledWith('播放中断，重试');
   });
 });

@@ -153,3 +153,51 @@ describe('Player', () => {
     expect(setup.watchingAppState()).toBe(false);
   });
 });
+
+describe('Player start feedback', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the loading state at once, and its spinner only after 400 ms', async () => {
+    const setup = fakeSession();
+    setup.api.hold('/playback/e1');
+    await show(setup);
+    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(399));
+    expect(screen.queryByTestId('player-spinner')).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen.getByLabelText('正在加载')).toBeTruthy();
+  });
+
+  it('shows no spinner at all for a start faster than that', async () => {
+    const setup = fakeSession();
+    setup.api.hold('/playback/e1');
+    await show(setup);
+    await act(async () => jest.advanceTimersByTime(300));
+    await act(async () => setup.api.letGo('/playback/e1'));
+    await act(settle);
+    await act(async () => jest.advanceTimersByTime(1_000));
+    expect(screen.queryByTestId('player-spinner')).toBeNull();
+    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+  });
+
+  it('shows the start figures on a long press on the caption, and hides them on the next', async () => {
+    const setup = fakeSession();
+    setup.api.hold('/playback/e1');
+    await show(setup);
+    await act(async () => jest.advanceTimersByTime(50));
+    await act(async () => setup.api.letGo('/playback/e1'));
+    await act(settle);
+    await act(async () => jest.advanceTimersByTime(250));
+    await act(async () => setup.players.last.drawFirstFrame());
+    expect(screen.queryByTestId('player-diagnostics')).toBeNull();
+
+    await fireEvent(screen.getByTestId('player-caption'), 'longPress');
+    expect(screen.getByTestId('player-diagnostics')).toHaveTextContent(
+      /^起播 300 ms（会话 50 ms） · 卡顿 /,
+    );
+    await fireEvent(screen.getByTestId('player-caption'), 'longPress');
+    expect(screen.queryByTestId('player-diagnostics')).toBeNull();
+    expect(setup.api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
+  });
+});

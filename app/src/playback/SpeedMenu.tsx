@@ -14,11 +14,11 @@ export function speedText(rate: number): string {
 
 type Focusable = ComponentRef<typeof Pressable>;
 
-/** The browser's roles for a menu button and its items; a phone knows menu items only. */
+/** The speed in use: a checked radio item in the browser; a phone knows plain menu items only. */
 function itemRole(checked: boolean): object {
   return Platform.OS === 'web'
     ? { role: 'menuitemradio', 'aria-checked': checked }
-    : { role: 'menuitem', accessibilityState: { checked } };
+    : { role: 'menuitem', accessibilityState: { selected: checked } };
 }
 
 /** The control that opens the speed menu; it shows the speed in use. */

@@ -1,0 +1,73 @@
+import { HIDE_AFTER_MS, OverlayVisibility } from './OverlayVisibility';
+import { systemTimers } from './timers';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+function playing() {
+  const visibility = new OverlayVisibility(systemTimers);
+  visibility.setPlaying(true);
+  return visibility;
+}
+
+describe('OverlayVisibility', () => {
+  it('fades a while after the last touch while the video plays', () => {
+    const visibility = playing();
+    jest.advanceTimersByTime(HIDE_AFTER_MS - 1_000);
+    visibility.poke();
+    jest.advanceTimersByTime(HIDE_AFTER_MS - 1);
+    expect(visibility.shown).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(visibility.shown).toBe(false);
+  });
+
+  it('stays while the video is paused', () => {
+    const visibility = playing();
+    visibility.setPlaying(false);
+    jest.advanceTimersByTime(60_000);
+    expect(visibility.shown).toBe(true);
+  });
+
+  it.each(['screenReader', 'focus', 'menu', 'seeking'] as const)(
+    'neither fades nor hides on a tap while held by %s',
+    (reason) => {
+      const visibility = playing();
+      visibility.hold(reason, true);
+      jest.advanceTimersByTime(60_000);
+      visibility.toggle();
+      expect(visibility.shown).toBe(true);
+      visibility.hold(reason, false);
+      jest.advanceTimersByTime(HIDE_AFTER_MS);
+      expect(visibility.shown).toBe(false);
+    },
+  );
+
+  it('comes back when a hold begins after it faded', () => {
+    const visibility = playing();
+    jest.advanceTimersByTime(HIDE_AFTER_MS);
+    expect(visibility.shown).toBe(false);
+    visibility.hold('screenReader', true);
+    expect(visibility.shown).toBe(true);
+  });
+
+  it('hides and shows at once on taps, and tells its listeners', () => {
+    const visibility = playing();
+    const listener = jest.fn();
+    visibility.subscribe(listener);
+    visibility.toggle();
+    expect(visibility.shown).toBe(false);
+    visibility.toggle();
+    expect(visibility.shown).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(2);
+    // A tap that showed it starts the wait again.
+    jest.advanceTimersByTime(HIDE_AFTER_MS);
+    expect(visibility.shown).toBe(false);
+  });
+
+  it('does nothing more once released', () => {
+    const visibility = playing();
+    visibility.release();
+    jest.advanceTimersByTime(HIDE_AFTER_MS);
+    expect(visibility.shown).toBe(true);
+  });
+});
