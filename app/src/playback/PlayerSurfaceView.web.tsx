@@ -1,9 +1,12 @@
 import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type ComponentRef } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { firstFrameRendered, videoElementOf } from './expoVideoPlayer';
 import { whenPictureShows } from './firstPicture';
 import type { PlayerSurfaceProps } from './playerSurface';
+
+/** Double taps on the picture seek; they must not select the page's text as well. */
+const NO_SELECTION = { userSelect: 'none' } as unknown as ViewStyle;
 
 /** A view's DOM node in the browser build. */
 function node(view: ComponentRef<typeof View> | null): HTMLElement | null {
@@ -60,7 +63,7 @@ export function PlayerSurfaceView({
   );
 
   return (
-    <View ref={frame} style={[StyleSheet.absoluteFill, styles.frame]}>
+    <View ref={frame} style={[StyleSheet.absoluteFill, styles.frame, NO_SELECTION]}>
       <View ref={picture} style={StyleSheet.absoluteFill} />
       {children}
     </View>
