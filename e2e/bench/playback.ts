@@ -1,5 +1,6 @@
 // `npm run -w e2e bench:playback`: how long the app takes from a tap on 开始观看 on the detail
-// screen to the player's first played frame (presented with its time past 0), next to a bare <video> element playing the same stream, in one Chromium on loopback.
+// screen to the player's first played frame (presented with its time past 0), next to a bare <video> element playing the same stream, in one Chromium on loopback; and what the
+// player's own diagnostics line says of the same starts.
 // It prints figures; it is not a test.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 
@@ -46,6 +47,20 @@ interface AppRound {
   total: number;
   title: number;
   session: number;
+  /** The diagnostics line's figures: session request to first frame, and to the session answer. */
+  shown: number;
+  shownSession: number;
+}
+
+/** What the player's diagnostics line (a long press on the caption) says of the start. */
+async function diagnosticsFigures(page: Page): Promise<{ shown: number; shownSession: number }> {
+  await page.getByText('选集 · 观看进度自动同步').click({ delay: 900 });
+  const line = page.getByTestId('player-diagnostics');
+  await line.filter({ hasText: /起播 \d+ ms/ }).waitFor({ timeout: 10_000 });
+  const [, shown, shownSession] = /起播 (\d+) ms（会话 (\d+) ms）/.exec(
+    (await line.textContent()) ?? '',
+  )!;
+  return { shown: Number(shown), shownSession: Number(shownSession) };
 }
 
 /** From the tap on 开始观看 on the detail screen to the player's first played frame. */
@@ -70,8 +85,14 @@ async function appRound(browser: Browser, origin: string, titleId: string): Prom
   const ended = (part: string) =>
     (requests.filter((entry) => entry.name.includes(part) && entry.start >= start).at(-1)?.end ??
       start) - start;
+  const figures = await diagnosticsFigures(page);
   await context.close();
-  return { total: end - start, title: ended('/api/titles/'), session: ended('/api/playback/') };
+  return {
+    total: end - start,
+    title: ended('/api/titles/'),
+    session: ended('/api/playback/'),
+    ...figures,
+  };
 }
 
 /** The same stream in a bare <video>, from setting its address to its first played frame. */
@@ -128,9 +149,16 @@ async function main(): Promise<void> {
     console.log(
       `    and the session answer:       ${ms(median(app.map((round) => round.session)))}`,
     );
+    console.log(
+      `  its diagnostics line, session request to first frame: ${ms(median(app.map((round) => round.shown)))}`,
+    );
+    console.log(
+      `    of which the session answer:  ${ms(median(app.map((round) => round.shownSession)))}`,
+    );
     console.log(`  bare <video>, same stream:      ${ms(bareTotal)}`);
     console.log(`  ratio app / bare:               ${(appTotal / bareTotal).toFixed(2)}`);
     console.log(`  app rounds:  ${app.map((round) => ms(round.total)).join(', ')}`);
+    console.log(`  line rounds: ${app.map((round) => ms(round.shown)).join(', ')}`);
     console.log(`  bare rounds: ${bare.map(ms).join(', ')}`);
   } finally {
     await browser?.close();

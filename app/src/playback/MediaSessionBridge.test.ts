@@ -42,19 +42,26 @@ async function bridged() {
 }
 
 describe('MediaSessionBridge', () => {
-  it('shows the title, the episode and the cover', () => {
-    const system = new FakeSystem();
-    new MediaSessionBridge(system, (fields) => ({ ...fields })).show({
+  it('shows the title, the episode and the cover once the first picture is up', async () => {
+    const { system, bridge, player } = await bridged();
+    bridge.show({
       title: '夜班',
       episode: '第 2 集',
       artwork: 'https://velmor.example/api/covers/1.svg',
     });
+    await Promise.resolve();
+    expect(system.metadata).toBeNull();
+    player.drawFirstFrame();
+    await Promise.resolve();
     expect(system.metadata).toEqual({
       title: '夜班',
       artist: '第 2 集',
       album: 'VELMOR 影院',
       artwork: [{ src: 'https://velmor.example/api/covers/1.svg' }],
     });
+    // Another episode is shown at once.
+    bridge.show({ title: '夜班', episode: '第 3 集', artwork: undefined });
+    expect(system.metadata).toMatchObject({ artist: '第 3 集', artwork: [] });
   });
 
   it('plays, pauses and seeks the player from the system controls', async () => {

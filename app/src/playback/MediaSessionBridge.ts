@@ -43,13 +43,27 @@ const ACTIONS: readonly MediaAction[] = ['play', 'pause', 'seekbackward', 'seekf
  */
 export class MediaSessionBridge {
   private player: VideoPlayer | undefined;
+  private playing: NowPlaying | undefined;
+  /** Whether a player of the screen has drawn its first picture yet. */
+  private pictured = false;
 
   constructor(
     private readonly system: SystemMediaSession,
     private readonly metadata: (fields: MediaMetadataFields) => unknown,
   ) {}
 
+  /**
+   * What plays. The system gets it once the first picture is up: it fetches the cover at once,
+   * and on the way to the first frame that fetch costs the start tens of milliseconds.
+   */
   show(playing: NowPlaying): void {
+    this.playing = playing;
+    if (this.pictured) this.showMetadata();
+  }
+
+  private showMetadata(): void {
+    const playing = this.playing;
+    if (playing === undefined) return;
     this.system.metadata = this.metadata({
       title: playing.title,
       artist: playing.episode,
@@ -68,6 +82,13 @@ export class MediaSessionBridge {
       return;
     }
     player.addListener(this.update);
+    if (!this.pictured) {
+      void player.firstFrame().then(() => {
+        if (this.player !== player || this.pictured) return;
+        this.pictured = true;
+        this.showMetadata();
+      });
+    }
     const seekBy = (seconds: number) => {
       const { position, duration } = player.value;
       void player.seek(Math.min(Math.max(position + seconds, 0), duration));
@@ -89,6 +110,7 @@ export class MediaSessionBridge {
   /** The screen is gone: the system shows nothing of it any more. */
   release(): void {
     this.attach(undefined);
+    this.playing = undefined;
     this.system.metadata = null;
     this.system.playbackState = 'none';
   }
