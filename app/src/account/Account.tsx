@@ -1,16 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
 import { openTitle, pushAndWait, useStackNavigation } from '@/shell/navigation';
-import { FilledButton } from '@/ui/controls';
+import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 
 import { AccountModel } from './AccountModel';
 import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from './accountRecord';
-import { HIGHLIGHT_COLOUR } from './highlight';
+import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { RedeemCard } from './RedeemCard';
 import { useScreenState } from './ScreenState';
 
@@ -69,11 +69,7 @@ export function Account() {
       );
       break;
     case 'progress':
-      body = (
-        <View style={styles.centred}>
-          <ActivityIndicator accessibilityLabel="正在加载" />
-        </View>
-      );
+      body = <CentredProgress />;
   }
 
   return (

@@ -82,7 +82,7 @@ afterEach(async () => {
 describe('Login', () => {
   it('starts in login mode with its texts and fields', async () => {
     await openLogin();
-    expect(screen.getByText('VELMOR')).toHaveStyle({ color: '#D9EA8B' });
+    expect(screen.getByText('VELMOR')).toHaveStyle({ color: '#d9ea8b' });
     expect(screen.getByRole('heading', { name: '欢迎回来' })).toBeTruthy();
     expect(screen.getByText('同一个账号，让好故事在每个屏幕延续。')).toBeTruthy();
     expect(screen.queryByTestId('login-nickname')).toBeNull();

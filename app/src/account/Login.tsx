@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
+import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { useStackNavigation } from '@/shell/navigation';
 import { BackButton } from '@/ui/BackButton';
@@ -10,7 +11,6 @@ import { FilledButton, TextField } from '@/ui/controls';
 import { LoginForm } from './LoginForm';
 
 /** The fixed highlight colour of the brand, the same in every style. */
-const HIGHLIGHT = '#D9EA8B';
 /** A warning orange that reads on every palette's dark background. */
 export const ERROR_COLOR = '#FFA24C';
 
@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
     maxWidth: 480,
     alignSelf: 'center',
   },
-  brand: { color: HIGHLIGHT, fontSize: 22, fontWeight: '700', letterSpacing: 6 },
+  brand: { color: HIGHLIGHT_COLOUR, fontSize: 22, fontWeight: '700', letterSpacing: 6 },
   tagline: { marginTop: -8 },
   error: { color: ERROR_COLOR },
 });

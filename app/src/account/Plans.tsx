@@ -1,29 +1,19 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  Portal,
-  Text,
-  Tooltip,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation } from '@/shell/navigation';
 import { toast } from '@/shell/toast';
-import { FilledButton } from '@/ui/controls';
+import { BackButton } from '@/ui/BackButton';
+import { CentredProgress, FilledButton } from '@/ui/controls';
 
-import { HIGHLIGHT_COLOUR } from './highlight';
+import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { purchaseClock } from './microsecondClock';
 import { PlansModel, type PlanView } from './PlansModel';
 import { useScreenState } from './ScreenState';
 
 export const PLANS_TITLE = '会员与积分';
-const BACK = '返回';
 const SANDBOX_NOTE = '内部测试版 · 沙箱购买无真实扣款';
 const NO_PURCHASE_NOTE = '已有权益可以跨设备同步，当前构建不提供购买。';
 
@@ -111,24 +101,13 @@ export function Plans() {
       </View>
     );
   } else {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel="正在加载" />
-      </View>
-    );
+    body = <CentredProgress />;
   }
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="plans">
       <Appbar.Header style={{ backgroundColor: theme.colors.background }}>
-        {/* The toolkit's own back icon is an unlabelled image on the web; this one is a glyph. */}
-        <Tooltip title={BACK}>
-          <Appbar.Action
-            icon="arrow-left"
-            onPress={() => navigation.goBack()}
-            accessibilityLabel={BACK}
-          />
-        </Tooltip>
+        <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={PLANS_TITLE} />
       </Appbar.Header>
       {body}

@@ -54,3 +54,6 @@ export function hex(argb: number): string {
   const rgb = (argb & 0xffffff).toString(16).padStart(6, '0');
   return alpha === 0xff ? `#${rgb}` : `#${rgb}${alpha.toString(16).padStart(2, '0')}`;
 }
+
+/** The one highlight colour, the same in every style: the login brand, points, prices, access modes. */
+export const HIGHLIGHT_COLOUR = hex(0xffd9ea8b);

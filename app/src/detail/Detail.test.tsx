@@ -160,7 +160,7 @@ describe('Detail', () => {
     expect(screen.getByTestId('detail-facts')).toHaveTextContent('2021 · 中国大陆 · 剧情 · 12 集');
     const synopsis = StyleSheet.flatten(screen.getByTestId('detail-synopsis').props.style);
     expect(synopsis.lineHeight).toBeCloseTo(synopsis.fontSize * 1.8);
-    expect(screen.getByTestId('access-mode')).toHaveStyle({ color: '#D9EA8B' });
+    expect(screen.getByTestId('access-mode')).toHaveStyle({ color: '#d9ea8b' });
     expect(screen.getByText('加入收藏')).toBeTruthy();
     expect(screen.getByRole('heading', { name: '选集播放' })).toHaveStyle({ fontSize: 22 });
     const rows = within(screen.getByTestId('episodes')).getAllByRole('button');

@@ -2,23 +2,15 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
-import type { StyleId } from '@/appearance/palettes';
+import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation, type RootStackParamList } from '@/shell/navigation';
 import { toast } from '@/shell/toast';
 import { BackButton } from '@/ui/BackButton';
-import { FilledButton } from '@/ui/controls';
+import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 
 import { DetailModel } from './DetailModel';
@@ -27,7 +19,6 @@ import { UnlockDialog } from './UnlockDialog';
 
 const DETAIL_TITLE = '影片详情';
 /** The fixed highlight colour of the mode label, the same in every style. */
-const HIGHLIGHT = '#D9EA8B';
 
 /** Height of the cover box, by the effective style. */
 const COVER_HEIGHT: Readonly<Record<StyleId, number>> = {
@@ -82,11 +73,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
       </View>
     );
   } else {
-    body = (
-      <View style={styles.centred}>
-        <ActivityIndicator accessibilityLabel="正在加载" />
-      </View>
-    );
+    body = <CentredProgress />;
   }
 
   return (
@@ -220,7 +207,7 @@ const styles = StyleSheet.create({
   poster: { flex: 1 },
   synopsis: { fontSize: SYNOPSIS_SIZE, opacity: 0.86 },
   card: { gap: 8 },
-  modeLabel: { color: HIGHLIGHT },
+  modeLabel: { color: HIGHLIGHT_COLOUR },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
   favorite: { flexDirection: 'row' },
   heading: { fontSize: 22, lineHeight: 30, marginTop: 8 },

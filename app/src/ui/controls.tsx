@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, TextInput } from 'react-native-paper';
 
 /** The one filled-button look of the app. */
 export function FilledButton({
@@ -26,7 +26,19 @@ export function TextField(props: Omit<ComponentProps<typeof TextInput>, 'mode' |
 }
 
 const styles = StyleSheet.create({
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   button: { borderRadius: 12 },
   buttonContent: { minHeight: 48, paddingHorizontal: 8 },
   buttonLabel: { fontSize: 15, fontWeight: '600', letterSpacing: 0.2 },
 });
+
+export const LOADING_LABEL = '正在加载';
+
+/** The busy indicator a screen shows in place of content it is still loading. */
+export function CentredProgress() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator accessibilityLabel={LOADING_LABEL} />
+    </View>
+  );
+}
