@@ -30,6 +30,14 @@ async function playsPast(page: Page, seconds: number) {
     .toBeGreaterThan(seconds);
 }
 
+/** Opens the player on a free film and waits until it has played `seconds`. */
+async function playFreeMovie(page: Page, seconds: number) {
+  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
+  await page.goto(`/play/${title.id}`);
+  await playsPast(page, seconds);
+  return title;
+}
+
 /** Where the video stands once it has settled after a seek. */
 async function settledTime(page: Page) {
   await expect
@@ -175,9 +183,7 @@ test('keyboard shortcuts play, seek, mute and go full screen, but not while typi
   page,
 }) => {
   test.setTimeout(60_000);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.5);
+  await playFreeMovie(page, 0.5);
   // Keys go to the page, not to a focused control.
   await page.locator('body').click({ position: { x: 200, y: 700 } });
 
@@ -231,9 +237,7 @@ test('a double tap on a side of the picture seeks ten seconds; a single tap show
   page,
 }) => {
   test.setTimeout(60_000);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.5);
+  await playFreeMovie(page, 0.5);
   await page.getByRole('button', { name: '暂停' }).click();
   await page.getByRole('slider', { name: '播放进度' }).focus();
   await page.keyboard.press('ArrowRight');
@@ -271,9 +275,7 @@ test('a double tap on a side of the picture seeks ten seconds; a single tap show
 test('the player screen reads well with assistive technology', async ({ page }) => {
   test.setTimeout(60_000);
   await fakeCastDevice(page);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.5);
+  await playFreeMovie(page, 0.5);
   await page.getByRole('button', { name: '暂停' }).click();
 
   const area = page.getByTestId('player-area');
@@ -301,9 +303,7 @@ test('the controls fade while the video plays, but not while keyboard focus is a
   page,
 }) => {
   await watchPage(page);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.3);
+  await playFreeMovie(page, 0.3);
   const controls = page.getByTestId('player-controls');
   const opacity = () => controls.evaluate((element) => Number(getComputedStyle(element).opacity));
   await expect.poll(opacity, { timeout: 5_000 }).toBe(0);
@@ -327,9 +327,7 @@ test('casting hands the video to the browser’s device list, and reports go on 
   const account = await createAccount();
   await seedStorage(page, { [TOKEN_KEY]: account.token });
   await fakeCastDevice(page);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.5);
+  const title = await playFreeMovie(page, 0.5);
 
   await page.getByRole('button', { name: '投屏' }).click();
   expect(await castPrompts(page)).toBe(1);
@@ -340,9 +338,7 @@ test('casting hands the video to the browser’s device list, and reports go on 
 });
 
 test('without a device in reach there is no cast control', async ({ page }) => {
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.3);
+  await playFreeMovie(page, 0.3);
   await expect(page.getByRole('button', { name: '全屏' })).toBeVisible();
   await expect(page.getByRole('button', { name: '投屏' })).toHaveCount(0);
 });
@@ -352,9 +348,7 @@ test('a long press on the caption shows the start figures, which go nowhere', as
   api,
 }) => {
   test.setTimeout(60_000);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 1);
+  const title = await playFreeMovie(page, 1);
   await expect(page.getByTestId('player-diagnostics')).toHaveCount(0);
   await page.getByText('选集 · 观看进度自动同步').click({ delay: 900 });
   const line = page.getByTestId('player-diagnostics');
