@@ -3,10 +3,11 @@ const HAVE_CURRENT_DATA = 2;
 
 /**
  * Calls `drawn` once the page shows the first picture of a `<video>` that has just been put on
- * it: at the next paint when it already holds a frame (a paused video gets no new frames), else
- * when its first frame is sent to the screen, or where the browser cannot tell, when its clock
- * first moves. Frames decoded before the element was on the page do not count: nobody saw them.
- * Returns the way to stop waiting.
+ * it: when its first frame is sent to the screen; for a paused video that already holds a frame
+ * (it gets no new frames), at the next paint; where the browser cannot tell, when its clock first
+ * moves. A playing video's decoded frame is not yet on the screen: the browser shows it only once
+ * playback has started, which can be a good part of the start. Frames decoded before the element
+ * was on the page do not count: nobody saw them. Returns the way to stop waiting.
  */
 export function whenPictureShows(element: HTMLVideoElement, drawn: () => void): () => void {
   let done = false;
@@ -15,7 +16,7 @@ export function whenPictureShows(element: HTMLVideoElement, drawn: () => void): 
     done = true;
     drawn();
   };
-  if (element.readyState >= HAVE_CURRENT_DATA) {
+  if (element.paused && element.readyState >= HAVE_CURRENT_DATA) {
     const frame = requestAnimationFrame(finish);
     return () => {
       done = true;
