@@ -40,7 +40,7 @@ export function sourceFiles(dir, { skipDirs = [] } = {}) {
     const file = path.join(dir, entry.name);
     if (entry.isDirectory()) {
       if (!skipDirs.includes(entry.name)) found.push(...sourceFiles(file, { skipDirs }));
-    } else if (/\.(tsx?|jsx?)$/.test(entry.name) && !/\.(test|spec)\.|\.d\.ts$/.test(entry.name)) {
+    } else if (/\.(tsx?|jsx?)$/.test(entry.name) && !/\.test\.|\.d\.ts$/.test(entry.name)) {
       found.push(file);
     }
   }
