@@ -12,7 +12,7 @@ import { AccountModel } from './AccountModel';
 import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from './accountRecord';
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { RedeemCard } from './RedeemCard';
-import { useScreenState } from './ScreenState';
+import { useScreenState } from '@/ui/ScreenState';
 
 export const LOGIN_PROMPT = '登录你的私人片库';
 export const EMPTY_LIST = '暂时没有记录';

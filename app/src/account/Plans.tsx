@@ -11,7 +11,7 @@ import { CentredProgress, FilledButton } from '@/ui/controls';
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { purchaseClock } from './microsecondClock';
 import { PlansModel, type PlanView } from './PlansModel';
-import { useScreenState } from './ScreenState';
+import { useScreenState } from '@/ui/ScreenState';
 
 export const PLANS_TITLE = '会员与积分';
 const SANDBOX_NOTE = '内部测试版 · 沙箱购买无真实扣款';

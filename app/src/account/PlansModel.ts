@@ -9,7 +9,7 @@ import {
   shownMember,
 } from '@/backend/records';
 
-import { ScreenState } from './ScreenState';
+import { ScreenState } from '@/ui/ScreenState';
 
 export const PURCHASE_DONE = '沙箱支付成功，权益已同步';
 

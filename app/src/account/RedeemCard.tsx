@@ -5,7 +5,7 @@ import { Button, Text } from 'react-native-paper';
 import { TextField } from '@/ui/controls';
 
 import { Redemption } from './Redemption';
-import { useScreenState } from './ScreenState';
+import { useScreenState } from '@/ui/ScreenState';
 
 export interface RedeemCardProps {
   /** Redeems a code and gives back the answer record, or fails. */

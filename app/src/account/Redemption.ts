@@ -1,7 +1,7 @@
 import { displayText } from '@/backend/errors';
 import { isTrue, member, shownMember } from '@/backend/records';
 
-import { ScreenState } from './ScreenState';
+import { ScreenState } from '@/ui/ScreenState';
 
 export const ALREADY_REDEEMED = '这张卡已在当前账号兑换';
 
