@@ -24,7 +24,7 @@ import { FilledButton } from '@/ui/controls';
 
 import { CastButtonView } from './CastButtonView';
 import { ControlButton, ON_VIDEO } from './ControlButton';
-import { DoubleTapSeeker, TAP_SEEK_SECONDS } from './doubleTap';
+import { DoubleTapSeeker } from './doubleTap';
 import { OverlayVisibility } from './OverlayVisibility';
 import type { PlayerControls } from './PlayerControls';
 import type { PlayerSurfaceHandle } from './playerSurface';
@@ -35,15 +35,15 @@ import { pageKeys, shortcutFor, type KeySource, type Shortcut } from './shortcut
 import { SpeedButton, SpeedMenu } from './SpeedMenu';
 import { clockTime } from './time';
 import { systemTimers, type CancelTimer, type Timers } from './timers';
-import type { PlayerValue, VideoPlayer } from './VideoPlayer';
+import { SKIP_SECONDS, withinVideo, type PlayerValue, type VideoPlayer } from './VideoPlayer';
 
 const PLAY_LABEL = '播放';
 const PAUSE_LABEL = '暂停';
 const FULL_SCREEN_LABEL = '全屏';
 const LEAVE_FULL_SCREEN_LABEL = '退出全屏';
 const OVERLAY_RETRY = '播放中断，重试';
-const SEEK_BACK_TEXT = `−${TAP_SEEK_SECONDS} 秒`;
-const SEEK_FORWARD_TEXT = `+${TAP_SEEK_SECONDS} 秒`;
+const SEEK_BACK_TEXT = `−${SKIP_SECONDS} 秒`;
+const SEEK_FORWARD_TEXT = `+${SKIP_SECONDS} 秒`;
 const MUTED_TEXT = '已静音';
 const UNMUTED_TEXT = '已取消静音';
 /** How long a seek or sound indicator stays. */
@@ -81,11 +81,7 @@ export function useFullScreen(controls: PlayerControls | undefined): boolean {
 function useVisibility(timers: Timers): [OverlayVisibility, boolean] {
   const [visibility] = useState(() => new OverlayVisibility(timers));
   useEffect(() => () => visibility.release(), [visibility]);
-  const subscribe = useCallback(
-    (listener: () => void) => visibility.subscribe(listener),
-    [visibility],
-  );
-  return [visibility, useSyncExternalStore(subscribe, () => visibility.shown)];
+  return [visibility, useSyncExternalStore(visibility.subscribe, () => visibility.shown)];
 }
 
 /** A brief word over the picture ("+10 秒"), gone again after a moment. */
@@ -183,7 +179,7 @@ export function ControlOverlay({
   const seekBy = useCallback(
     (seconds: number) => {
       const { position, duration } = player.value;
-      void player.seek(Math.min(Math.max(position + seconds, 0), Math.max(duration, 0)));
+      void player.seek(withinVideo(position + seconds, duration));
       showIndicator(
         seconds < 0 ? SEEK_BACK_TEXT : SEEK_FORWARD_TEXT,
         seconds < 0 ? 'back' : 'forward',
@@ -199,8 +195,8 @@ export function ControlOverlay({
   const onShortcut = useEffectEvent((shortcut: Shortcut) => {
     visibility.poke();
     if (shortcut === 'playPause') playOrPause();
-    else if (shortcut === 'back') seekBy(-TAP_SEEK_SECONDS);
-    else if (shortcut === 'forward') seekBy(TAP_SEEK_SECONDS);
+    else if (shortcut === 'back') seekBy(-SKIP_SECONDS);
+    else if (shortcut === 'forward') seekBy(SKIP_SECONDS);
     else if (shortcut === 'fullScreen') toggleFullScreen();
     else {
       const muted = !player.muted;
@@ -242,9 +238,8 @@ export function ControlOverlay({
 
   // Hidden controls cannot be touched; a phone's screen reader skips them (it never sees them
   // hidden, as they stay while it is on). In the browser a focused control brings them back.
-  const hidden = shown
-    ? {}
-    : Platform.OS === 'web'
+  const hidden =
+    shown || Platform.OS === 'web'
       ? {}
       : {
           importantForAccessibility: 'no-hide-descendants' as const,

@@ -1,4 +1,4 @@
-import type { VideoPlayer } from './VideoPlayer';
+import { SKIP_SECONDS, withinVideo, type VideoPlayer } from './VideoPlayer';
 
 /** The system's media controls as the browser offers them (`navigator.mediaSession`). */
 export interface SystemMediaSession {
@@ -33,8 +33,6 @@ export interface NowPlaying {
 }
 
 const ALBUM = 'VELMOR 影院';
-/** The system's skip buttons move this far unless they say otherwise. */
-const SKIP_SECONDS = 10;
 const ACTIONS: readonly MediaAction[] = ['play', 'pause', 'seekbackward', 'seekforward', 'seekto'];
 
 /**
@@ -91,7 +89,7 @@ export class MediaSessionBridge {
     }
     const seekBy = (seconds: number) => {
       const { position, duration } = player.value;
-      void player.seek(Math.min(Math.max(position + seconds, 0), duration));
+      void player.seek(withinVideo(position + seconds, duration));
     };
     const handlers: Record<MediaAction, (details: MediaActionDetails) => void> = {
       play: () => player.play(),
@@ -100,7 +98,7 @@ export class MediaSessionBridge {
       seekforward: (details) => seekBy(details.seekOffset ?? SKIP_SECONDS),
       seekto: (details) => {
         if (details.seekTime === undefined) return;
-        void player.seek(Math.min(Math.max(details.seekTime, 0), player.value.duration));
+        void player.seek(withinVideo(details.seekTime, player.value.duration));
       },
     };
     for (const action of ACTIONS) this.setHandler(action, handlers[action]);

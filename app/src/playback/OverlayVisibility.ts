@@ -26,10 +26,10 @@ export class OverlayVisibility {
     return this.isShown;
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   setPlaying(playing: boolean): void {
     if (playing === this.playing) return;

@@ -38,10 +38,10 @@ export class PlaybackFigures {
     return this.snapshot;
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   started(figure: StartFigure): void {
     this.snapshot = {

@@ -132,10 +132,10 @@ export class PlaybackSession {
     return this.snapshot;
   }
 
-  subscribe(listener: () => void): () => void {
+  readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   /** The screen is set up: watch the application's state and load the title. */
   mount(): void {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -8,10 +8,10 @@ import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
-import { shown, type JsonRecord } from '@/backend/records';
+import { isRecord, shown, type JsonRecord } from '@/backend/records';
 import { useStackNavigation, type RootStackParamList } from '@/shell/navigation';
 import { BackButton } from '@/ui/BackButton';
-import { FilledButton } from '@/ui/controls';
+import { FilledButton, LOADING_LABEL } from '@/ui/controls';
 
 import { platformAppState } from './appState';
 import { ControlOverlay, useFullScreen } from './ControlOverlay';
@@ -24,7 +24,6 @@ import { nowPlaying, useMediaSession } from './useMediaSession';
 const DEFAULT_PLAYER_TITLE = '放映厅';
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';
 const RETRY_LABEL = '重试';
-const LOADING_LABEL = '正在加载';
 /** A start faster than this shows no spinner at all, rather than a flash of one. */
 const SPINNER_DELAY_MS = 400;
 /** The caption is held this long to show the diagnostics line. */
@@ -46,7 +45,7 @@ function episodeRows(record: JsonRecord | undefined): EpisodeRow[] {
   const episodes = record?.episodes;
   if (!Array.isArray(episodes)) return [];
   return episodes.map((episode: unknown, index) => {
-    const fields = typeof episode === 'object' && episode !== null ? (episode as JsonRecord) : {};
+    const fields: JsonRecord = isRecord(episode) ? episode : {};
     const id = typeof fields.id === 'string' ? fields.id : undefined;
     return { key: `${index}:${id ?? ''}`, id, title: shown(fields.title) };
   });
@@ -84,8 +83,7 @@ function Loading() {
 /** The player's own figures, for whoever asks for them with a long press. */
 function Diagnostics({ figures }: { figures: PlaybackFigures }) {
   const theme = useTheme();
-  const subscribe = useCallback((listener: () => void) => figures.subscribe(listener), [figures]);
-  const current = useSyncExternalStore(subscribe, () => figures.current);
+  const current = useSyncExternalStore(figures.subscribe, () => figures.current);
   return (
     <Text
       variant="bodySmall"
@@ -104,7 +102,7 @@ function PlayerArea({ session, state }: { session: PlaybackSession; state: Playb
   let content = null;
   if (state.loading) {
     content = <Loading />;
-  } else if (state.error !== undefined && !(state.controls && overlayFullScreen)) {
+  } else if (state.error !== undefined && !overlayFullScreen) {
     content = (
       <View style={styles.failure}>
         <Text
@@ -134,8 +132,7 @@ function PlayerArea({ session, state }: { session: PlaybackSession; state: Playb
 export function PlayerScreen({ session }: { session: PlaybackSession }) {
   const navigation = useStackNavigation();
   const theme = useTheme();
-  const subscribe = useCallback((listener: () => void) => session.subscribe(listener), [session]);
-  const state = useSyncExternalStore(subscribe, () => session.state);
+  const state = useSyncExternalStore(session.subscribe, () => session.state);
 
   useEffect(() => {
     session.mount();

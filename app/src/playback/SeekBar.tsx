@@ -12,10 +12,9 @@ import { hex } from '@/appearance/palettes';
 
 import type { ProgressColours } from './PlayerControls';
 import { clockTime } from './time';
+import { SKIP_SECONDS, withinVideo } from './VideoPlayer';
 
 const SEEK_LABEL = '播放进度';
-/** How far one step of the keyboard or an accessibility action moves, in seconds. */
-const STEP_SECONDS = 10;
 const HANDLE_SIZE = 14;
 
 export interface SeekBarProps {
@@ -48,8 +47,7 @@ export function SeekBar({
 
   const at = (event: GestureResponderEvent) =>
     width > 0 ? fraction(event.nativeEvent.locationX, width) * duration : 0;
-  const seekBy = (seconds: number) =>
-    onSeek(Math.min(Math.max(position + seconds, 0), Math.max(duration, 0)));
+  const seekBy = (seconds: number) => onSeek(withinVideo(position + seconds, duration));
 
   // Browsers move a focused slider with the arrow keys; the build for the web passes the handler on.
   const keyboard =
@@ -58,7 +56,7 @@ export function SeekBar({
           onKeyDown: (event: { key: string; preventDefault(): void }) => {
             if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
             event.preventDefault();
-            seekBy(event.key === 'ArrowRight' ? STEP_SECONDS : -STEP_SECONDS);
+            seekBy(event.key === 'ArrowRight' ? SKIP_SECONDS : -SKIP_SECONDS);
           },
         }
       : {};
@@ -77,7 +75,7 @@ export function SeekBar({
       aria-valuetext={`${clockTime(shown)} / ${clockTime(duration)}`}
       accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
       onAccessibilityAction={(event: AccessibilityActionEvent) =>
-        seekBy(event.nativeEvent.actionName === 'increment' ? STEP_SECONDS : -STEP_SECONDS)
+        seekBy(event.nativeEvent.actionName === 'increment' ? SKIP_SECONDS : -SKIP_SECONDS)
       }
       focusable
       testID="player-seek"

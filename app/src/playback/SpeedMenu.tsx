@@ -4,11 +4,11 @@ import { Text, Tooltip } from 'react-native-paper';
 
 import { ON_VIDEO } from './ControlButton';
 
-export const SPEED_LABEL = '倍速';
-export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
+const SPEED_LABEL = '倍速';
+const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
 
 /** A speed as the controls show it: "1×", "1.5×". */
-export function speedText(rate: number): string {
+function speedText(rate: number): string {
   return `${rate}×`;
 }
 

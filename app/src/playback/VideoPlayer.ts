@@ -55,3 +55,11 @@ export type CreateVideoPlayer = (
 export function failedValue(error: string): PlayerValue {
   return { initialised: false, playing: false, position: 0, duration: 0, buffered: 0, error };
 }
+
+/** How far one skip moves the video: arrow keys, double taps, slider steps, system skip buttons. */
+export const SKIP_SECONDS = 10;
+
+/** A position kept within the video, from its start to its end. */
+export function withinVideo(seconds: number, duration: number): number {
+  return Math.min(Math.max(seconds, 0), Math.max(duration, 0));
+}

@@ -1,7 +1,7 @@
+import { SKIP_SECONDS } from './VideoPlayer';
+
 /** How close a second tap must follow the first to make a double tap. */
 export const DOUBLE_TAP_MS = 300;
-/** How far a double tap on either side moves the video, in seconds. */
-export const TAP_SEEK_SECONDS = 10;
 
 export type TapZone = 'back' | 'middle' | 'forward';
 
@@ -44,7 +44,7 @@ export class DoubleTapSeeker {
     this.last = { at, zone, toggled: false };
     return {
       kind: 'seek',
-      seconds: zone === 'back' ? -TAP_SEEK_SECONDS : TAP_SEEK_SECONDS,
+      seconds: zone === 'back' ? -SKIP_SECONDS : SKIP_SECONDS,
       undoToggle: last.toggled,
     };
   }
