@@ -189,11 +189,7 @@ export class PlaybackSession {
       this.loading = true;
       this.error = undefined;
     }
-    this.detach(old);
-    this.controls?.release();
-    this.controls = undefined;
-    this.video = undefined;
-    this.loadedEpisodeId = undefined;
+    this.takePlayer();
     this.publish();
     if (old !== undefined) await old.release();
 
@@ -314,13 +310,7 @@ export class PlaybackSession {
     this.removed = true;
     this.generation += 1;
     this.cancelTimers();
-    const video = this.video;
-    this.detach(video);
-    this.controls?.release();
-    this.controls = undefined;
-    this.video = undefined;
-    this.loadedEpisodeId = undefined;
-    void video?.release();
+    void this.takePlayer()?.release();
     this.stopWatchingAppState?.();
     this.stopWatchingAppState = undefined;
     this.listeners.clear();
@@ -339,11 +329,19 @@ export class PlaybackSession {
     this.figures.observe(this.now(), { playing: video.value.playing, stalled: video.stalled });
   };
 
-  private detach(player: VideoPlayer | undefined): void {
-    if (player === undefined) return;
-    player.removeListener(this.update);
-    player.removeListener(this.watch);
-    this.figures.observe(this.now(), undefined);
+  /** Takes the player off the screen, with its controls; the caller releases it. */
+  private takePlayer(): VideoPlayer | undefined {
+    const player = this.video;
+    if (player !== undefined) {
+      player.removeListener(this.update);
+      player.removeListener(this.watch);
+      this.figures.observe(this.now(), undefined);
+    }
+    this.controls?.release();
+    this.controls = undefined;
+    this.video = undefined;
+    this.loadedEpisodeId = undefined;
+    return player;
   }
 
   private readonly onAppState = (state: ApplicationState) => {
