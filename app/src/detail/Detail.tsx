@@ -47,7 +47,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
     void model.start();
     return () => model.close();
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useSyncExternalStore(model.subscribe, model.snapshot);
   const theme = useTheme();
 
   let body;
