@@ -1,4 +1,4 @@
-import { displayText } from '@/backend/errors';
+import { shortDisplayText } from '@/backend/errors';
 import { isTrue, member, shownMember } from '@/backend/records';
 
 import { ScreenState } from '@/ui/ScreenState';
@@ -43,7 +43,7 @@ export class Redemption extends ScreenState<RedemptionState> {
       this.update({ code: '', message });
       await this.onRedeemed();
     } catch (failure) {
-      this.update({ message: displayText(failure).replace('Exception: ', '') });
+      this.update({ message: shortDisplayText(failure) });
     } finally {
       this.update({ busy: false });
     }

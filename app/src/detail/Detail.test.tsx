@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { BackendError, displayText } from '@/backend/errors';
+import { BackendError, shortDisplayText } from '@/backend/errors';
 import { openTitle, useStackNavigation } from '@/shell/navigation';
 import { toast } from '@/shell/toast';
 import type * as ToastModule from '@/shell/toast';
@@ -28,8 +28,7 @@ jest.mock('@/shell/toast', () => ({
 
 const toasts = toast as jest.MockedFunction<typeof toast>;
 /** What each toast shows: the value's display text without its first "Exception: ". */
-const toasted = () =>
-  toasts.mock.calls.map(([value]) => displayText(value).replace('Exception: ', ''));
+const toasted = () => toasts.mock.calls.map(([value]) => shortDisplayText(value));
 
 const TITLE = '/titles/7';
 
