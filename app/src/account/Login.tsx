@@ -11,7 +11,6 @@ import { useScreenState } from '@/ui/ScreenState';
 
 import { LoginForm } from './LoginForm';
 
-/** The fixed highlight colour of the brand, the same in every style. */
 /** A warning orange that reads on every palette's dark background. */
 export const ERROR_COLOR = '#FFA24C';
 
