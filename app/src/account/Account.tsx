@@ -14,8 +14,8 @@ import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { RedeemCard } from './RedeemCard';
 import { useScreenState } from '@/ui/ScreenState';
 
-export const LOGIN_PROMPT = '登录你的私人片库';
-export const EMPTY_LIST = '暂时没有记录';
+const LOGIN_PROMPT = '登录你的私人片库';
+const EMPTY_LIST = '暂时没有记录';
 
 /** The "我的" tab: the signed-in user's membership, points, voucher card and lists. */
 export function Account() {

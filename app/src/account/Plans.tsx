@@ -13,7 +13,7 @@ import { purchaseClock } from './microsecondClock';
 import { PlansModel, type PlanView } from './PlansModel';
 import { useScreenState } from '@/ui/ScreenState';
 
-export const PLANS_TITLE = '会员与积分';
+const PLANS_TITLE = '会员与积分';
 const SANDBOX_NOTE = '内部测试版 · 沙箱购买无真实扣款';
 const NO_PURCHASE_NOTE = '已有权益可以跨设备同步，当前构建不提供购买。';
 

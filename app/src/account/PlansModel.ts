@@ -22,7 +22,7 @@ export interface PlanView {
   readonly confirmation: string;
 }
 
-export function readPlan(record: unknown): PlanView {
+function readPlan(record: unknown): PlanView {
   const price = formatMoney(member(record, 'price_cents'));
   const membership = member(record, 'kind') === 'membership';
   const days = shownMember(record, 'days');

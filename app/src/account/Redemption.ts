@@ -3,10 +3,10 @@ import { isTrue, member, shownMember } from '@/backend/records';
 
 import { ScreenState } from '@/ui/ScreenState';
 
-export const ALREADY_REDEEMED = '这张卡已在当前账号兑换';
+const ALREADY_REDEEMED = '这张卡已在当前账号兑换';
 
 /** What a redemption answer tells the user. */
-export function redemptionMessage(answer: unknown): string {
+function redemptionMessage(answer: unknown): string {
   if (isTrue(answer, 'already')) return ALREADY_REDEEMED;
   const unit = member(answer, 'kind') === 'membership' ? '天 VIP' : '积分';
   return `已增加 ${shownMember(answer, 'value')} ${unit}`;
