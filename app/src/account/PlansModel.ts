@@ -8,7 +8,6 @@ import {
   shown,
   shownMember,
 } from '@/backend/records';
-
 import { ScreenState } from '@/ui/ScreenState';
 
 export const PURCHASE_DONE = '沙箱支付成功，权益已同步';

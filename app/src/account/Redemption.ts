@@ -1,6 +1,5 @@
 import { shortDisplayText } from '@/backend/errors';
 import { isTrue, member, shownMember } from '@/backend/records';
-
 import { ScreenState } from '@/ui/ScreenState';
 
 const ALREADY_REDEEMED = '这张卡已在当前账号兑换';
