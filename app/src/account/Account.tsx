@@ -3,19 +3,19 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
+import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { openTitle, pushAndWait, useStackNavigation } from '@/shell/navigation';
 import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
+import { useScreenState } from '@/ui/ScreenState';
 
 import { AccountModel } from './AccountModel';
 import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from './accountRecord';
-import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { RedeemCard } from './RedeemCard';
-import { useScreenState } from '@/ui/ScreenState';
 
-export const LOGIN_PROMPT = '登录你的私人片库';
-export const EMPTY_LIST = '暂时没有记录';
+const LOGIN_PROMPT = '登录你的私人片库';
+const EMPTY_LIST = '暂时没有记录';
 
 /** The "我的" tab: the signed-in user's membership, points, voucher card and lists. */
 export function Account() {

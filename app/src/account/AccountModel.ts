@@ -1,7 +1,7 @@
 import { displayText } from '@/backend/errors';
+import { ScreenState } from '@/ui/ScreenState';
 
 import { readAccount, type AccountData, type ListKey } from './accountRecord';
-import { ScreenState } from '@/ui/ScreenState';
 
 /** What the account screen needs of the backend client. */
 export interface AccountBackend {

@@ -1,9 +1,9 @@
 import { Button } from 'react-native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation } from '@/shell/navigation';
-import { heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
+import { answered, heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
 import { renderStack } from '@/testing/screenStack';
 
 import { ERROR_COLOR } from './Login';
@@ -25,18 +25,6 @@ function Opener() {
       onPress={() => void pushAndWait(navigation, 'Login').then(() => events.push('closed'))}
     />
   );
-}
-
-/** Waits until every request sent so far has been answered and the screen has taken it in. */
-async function answered() {
-  await act(async () => {
-    let seen = -1;
-    while (seen !== calls.mock.results.length) {
-      seen = calls.mock.results.length;
-      await Promise.allSettled(calls.mock.results.map((result) => result.value));
-      for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
-    }
-  });
 }
 
 async function openLogin() {
@@ -126,7 +114,7 @@ describe('Login', () => {
     await type('account', account);
     await type('password', password);
     await submit();
-    await answered();
+    await answered(calls);
     expect(bodies()).toEqual([`/auth/login ${body}`]);
     expect(api.token).toBe('tok-login');
     expect(events).toEqual(['closed']);
@@ -138,7 +126,7 @@ describe('Login', () => {
     await type('account', ' new@velmor.test ');
     await type('password', 'long-enough-1');
     await submit();
-    await answered();
+    await answered(calls);
     expect(bodies()).toEqual([
       '/auth/register {"email":"new@velmor.test","password":"long-enough-1","name":""}',
     ]);
@@ -155,12 +143,12 @@ describe('Login', () => {
     await type('password', 'pw');
     await switchMode();
     await submit();
-    await answered();
+    await answered(calls);
     await switchMode();
     expect(field('nickname').props.value).toBe(' 小明 ');
     backend.routes['POST /auth/register'] = refuse(400, '密码至少 10 位');
     await submit();
-    await answered();
+    await answered(calls);
     expect(bodies()).toEqual([
       '/auth/login {"email":"demo","password":"pw"}',
       '/auth/register {"email":"demo","password":"pw","name":" 小明 "}',
@@ -171,14 +159,14 @@ describe('Login', () => {
     backend.routes['POST /auth/login'] = refuse(401, '账号或密码错误');
     await openLogin();
     await submit();
-    await answered();
+    await answered(calls);
     expect(screen.getByTestId('login-error')).toHaveTextContent('Exception: 账号或密码错误');
     expect(screen.getByTestId('login-error')).toHaveStyle({ color: ERROR_COLOR });
     expect(screen.getByTestId('login-submit')).toBeEnabled();
 
     await backend.close();
     await submit();
-    await answered();
+    await answered(calls);
     expect(screen.getAllByTestId('login-error')).toHaveLength(1);
     expect(screen.getByTestId('login-error')).toHaveTextContent('网络连接失败，请检查网络后重试');
     expect(api.token).toBeUndefined();
@@ -189,7 +177,7 @@ describe('Login', () => {
     backend.routes['POST /auth/login'] = refuse(401, '账号或密码错误');
     await openLogin();
     await submit();
-    await answered();
+    await answered(calls);
     const answer = heldReply({ body: { token: 'tok-late' } });
     backend.routes['POST /auth/login'] = answer.route;
     await type('account', 'demo');
@@ -202,7 +190,7 @@ describe('Login', () => {
     expect(screen.getByRole('heading', { name: '创建账号' })).toBeTruthy();
     expect(screen.getByTestId('login-submit')).toHaveTextContent('请稍候…');
     answer.release();
-    await answered();
+    await answered(calls);
     expect(bodies()).toEqual([
       '/auth/login {"email":"","password":""}',
       '/auth/login {"email":"demo","password":""}',
@@ -221,7 +209,7 @@ describe('Login', () => {
     }
     await switchMode();
     await fireEvent(field('nickname'), 'submitEditing');
-    await answered();
+    await answered(calls);
     expect(backend.calls()).toEqual([]);
     expect(screen.getByTestId('login')).toBeTruthy();
   });
@@ -234,7 +222,7 @@ describe('Login', () => {
     await fireEvent.press(screen.getByLabelText('返回'));
     await waitFor(() => expect(events).toEqual(['closed']));
     answer.release();
-    await answered();
+    await answered(calls);
     expect(api.token).toBe('tok-after');
     expect(events).toEqual(['closed']);
     expect(screen.getByText('去登录')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
@@ -7,10 +7,10 @@ import { api } from '@/backend/Api';
 import { useStackNavigation } from '@/shell/navigation';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, TextField } from '@/ui/controls';
+import { useScreenState } from '@/ui/ScreenState';
 
 import { LoginForm } from './LoginForm';
 
-/** The fixed highlight colour of the brand, the same in every style. */
 /** A warning orange that reads on every palette's dark background. */
 export const ERROR_COLOR = '#FFA24C';
 
@@ -41,8 +41,7 @@ export function Login() {
         close: () => navigation.goBack(),
       }),
   );
-  useEffect(() => () => form.close(), [form]);
-  const state = useSyncExternalStore(form.subscribe, () => form.state);
+  const state = useScreenState(form);
   const [nickname, setNickname] = useState('');
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');

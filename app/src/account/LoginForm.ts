@@ -1,4 +1,5 @@
 import { displayText } from '@/backend/errors';
+import { ScreenState } from '@/ui/ScreenState';
 
 export interface LoginPorts {
   /** Signs in, or registers when a name is given (even an empty one). */
@@ -21,51 +22,30 @@ export interface LoginTexts {
   readonly nickname: string;
 }
 
-type Listener = () => void;
-
-/** Login and registration: the mode, the busy flag and the last failure of one login screen. */
-export class LoginForm {
-  private current: LoginState = { registering: false, busy: false, error: undefined };
-  private shown = true;
-  private readonly listeners = new Set<Listener>();
-
-  constructor(private readonly ports: LoginPorts) {}
-
-  get state(): LoginState {
-    return this.current;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  /** The screen is gone; a request under way still completes, but nothing more is shown. */
-  close(): void {
-    this.shown = false;
+/**
+ * Login and registration: the mode, the busy flag and the last failure of one login screen. Once
+ * the screen is gone a request under way still completes, but nothing more is shown.
+ */
+export class LoginForm extends ScreenState<LoginState> {
+  constructor(private readonly ports: LoginPorts) {
+    super({ registering: false, busy: false, error: undefined });
   }
 
   /** Flips between login and registration; the texts, the error and a running request stay. */
   switchMode(): void {
-    this.update({ registering: !this.current.registering });
+    this.update({ registering: !this.state.registering });
   }
 
   async submit(texts: LoginTexts): Promise<void> {
     this.update({ busy: true });
-    const name = this.current.registering ? texts.nickname : undefined;
+    const name = this.state.registering ? texts.nickname : undefined;
     try {
       await this.ports.login(texts.account.trim(), texts.password, name);
-      if (this.shown) this.ports.close();
+      if (this.isShown) this.ports.close();
     } catch (failure) {
       this.update({ error: displayText(failure) });
     } finally {
       this.update({ busy: false });
     }
-  }
-
-  private update(change: Partial<LoginState>): void {
-    if (!this.shown) return;
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 }

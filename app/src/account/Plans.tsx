@@ -2,18 +2,18 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
+import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation } from '@/shell/navigation';
 import { toast } from '@/shell/toast';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton } from '@/ui/controls';
-
-import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
-import { purchaseClock } from './microsecondClock';
-import { PlansModel, type PlanView } from './PlansModel';
 import { useScreenState } from '@/ui/ScreenState';
 
-export const PLANS_TITLE = '会员与积分';
+import { purchaseClock } from './microsecondClock';
+import { PlansModel, type PlanView } from './PlansModel';
+
+const PLANS_TITLE = '会员与积分';
 const SANDBOX_NOTE = '内部测试版 · 沙箱购买无真实扣款';
 const NO_PURCHASE_NOTE = '已有权益可以跨设备同步，当前构建不提供购买。';
 

@@ -8,7 +8,6 @@ import {
   shown,
   shownMember,
 } from '@/backend/records';
-
 import { ScreenState } from '@/ui/ScreenState';
 
 export const PURCHASE_DONE = '沙箱支付成功，权益已同步';
@@ -22,7 +21,7 @@ export interface PlanView {
   readonly confirmation: string;
 }
 
-export function readPlan(record: unknown): PlanView {
+function readPlan(record: unknown): PlanView {
   const price = formatMoney(member(record, 'price_cents'));
   const membership = member(record, 'kind') === 'membership';
   const days = shownMember(record, 'days');

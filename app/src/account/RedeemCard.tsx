@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { TextField } from '@/ui/controls';
+import { useScreenState } from '@/ui/ScreenState';
 
 import { Redemption } from './Redemption';
-import { useScreenState } from '@/ui/ScreenState';
 
 export interface RedeemCardProps {
   /** Redeems a code and gives back the answer record, or fails. */

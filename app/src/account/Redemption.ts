@@ -1,12 +1,11 @@
-import { displayText } from '@/backend/errors';
+import { shortDisplayText } from '@/backend/errors';
 import { isTrue, member, shownMember } from '@/backend/records';
-
 import { ScreenState } from '@/ui/ScreenState';
 
-export const ALREADY_REDEEMED = '这张卡已在当前账号兑换';
+const ALREADY_REDEEMED = '这张卡已在当前账号兑换';
 
 /** What a redemption answer tells the user. */
-export function redemptionMessage(answer: unknown): string {
+function redemptionMessage(answer: unknown): string {
   if (isTrue(answer, 'already')) return ALREADY_REDEEMED;
   const unit = member(answer, 'kind') === 'membership' ? '天 VIP' : '积分';
   return `已增加 ${shownMember(answer, 'value')} ${unit}`;
@@ -43,7 +42,7 @@ export class Redemption extends ScreenState<RedemptionState> {
       this.update({ code: '', message });
       await this.onRedeemed();
     } catch (failure) {
-      this.update({ message: displayText(failure).replace('Exception: ', '') });
+      this.update({ message: shortDisplayText(failure) });
     } finally {
       this.update({ busy: false });
     }

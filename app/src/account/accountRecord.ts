@@ -67,25 +67,19 @@ export function pointsChange(amount: number): string {
   return `${amount > 0 ? '+' : ''}${amount} 积分`;
 }
 
-function historyRow(entry: unknown): TitleRow {
+/** A title row; its own detail line is read after the fields every title row has. */
+function titleRow(entry: unknown, detail: (entry: unknown) => string): TitleRow {
   return {
     kind: 'title',
     id: requireText(entry, 'id'),
     title: requireText(entry, 'title'),
     cover: requireText(entry, 'cover'),
-    detail: watchedLine(requireNumber(entry, 'position')),
+    detail: detail(entry),
   };
 }
 
-function savedRow(entry: unknown): TitleRow {
-  return {
-    kind: 'title',
-    id: requireText(entry, 'id'),
-    title: requireText(entry, 'title'),
-    cover: requireText(entry, 'cover'),
-    detail: modeLabel(member(entry, 'mode')),
-  };
-}
+const watched = (entry: unknown) => watchedLine(requireNumber(entry, 'position'));
+const access = (entry: unknown) => modeLabel(member(entry, 'mode'));
 
 function orderRow(entry: unknown): FactRow {
   return {
@@ -116,9 +110,9 @@ export function readAccount(answer: unknown): AccountData {
     membership: membershipLine(user),
     balance: `${shownMember(user, 'points')} 积分`,
     lists: {
-      history: rows('history', historyRow),
-      favorites: rows('favorites', savedRow),
-      unlocks: rows('unlocks', savedRow),
+      history: rows('history', (entry) => titleRow(entry, watched)),
+      favorites: rows('favorites', (entry) => titleRow(entry, access)),
+      unlocks: rows('unlocks', (entry) => titleRow(entry, access)),
       orders: rows('orders', orderRow),
       ledger: rows('ledger', ledgerRow),
     },

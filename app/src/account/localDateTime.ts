@@ -13,7 +13,7 @@ function offsetMinutes(designator: string): number {
  * Reads an ISO 8601 date-time; a zone designator or offset is honoured, and a text without one
  * is local time (unlike Date.parse, which takes a bare date as UTC). Undefined when unreadable.
  */
-export function parseIsoDateTime(text: string): Date | undefined {
+function parseIsoDateTime(text: string): Date | undefined {
   const match = ISO_DATE_TIME.exec(text.trim());
   if (!match) return undefined;
   const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone] = match;
@@ -46,7 +46,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
 const two = (value: number) => String(value).padStart(2, '0');
 
 /** A date-time in the device's time zone as "YYYY-MM-DD HH:MM". */
-export function formatLocalDateTime(date: Date): string {
+function formatLocalDateTime(date: Date): string {
   return (
     `${String(date.getFullYear()).padStart(4, '0')}-${two(date.getMonth() + 1)}-` +
     `${two(date.getDate())} ${two(date.getHours())}:${two(date.getMinutes())}`

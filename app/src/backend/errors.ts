@@ -48,3 +48,8 @@ export function displayText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   return String(failure);
 }
+
+/** The display text without its first "Exception: ", as toasts and short result lines show it. */
+export function shortDisplayText(failure: unknown): string {
+  return displayText(failure).replace('Exception: ', '');
+}

@@ -4,11 +4,17 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { BackendError, displayText } from '@/backend/errors';
+import { BackendError, shortDisplayText } from '@/backend/errors';
 import { openTitle, useStackNavigation } from '@/shell/navigation';
 import { toast } from '@/shell/toast';
 import type * as ToastModule from '@/shell/toast';
-import { heldReply, startFakeBackend, type FakeBackend, type Reply } from '@/testing/fakeBackend';
+import {
+  answered,
+  heldReply,
+  startFakeBackend,
+  type FakeBackend,
+  type Reply,
+} from '@/testing/fakeBackend';
 import { renderStack } from '@/testing/screenStack';
 
 jest.mock('@/backend/Api', () =>
@@ -22,8 +28,7 @@ jest.mock('@/shell/toast', () => ({
 
 const toasts = toast as jest.MockedFunction<typeof toast>;
 /** What each toast shows: the value's display text without its first "Exception: ". */
-const toasted = () =>
-  toasts.mock.calls.map(([value]) => displayText(value).replace('Exception: ', ''));
+const toasted = () => toasts.mock.calls.map(([value]) => shortDisplayText(value));
 
 const TITLE = '/titles/7';
 
@@ -53,18 +58,6 @@ const shown = (overrides: Record<string, unknown> = {}): Reply => ({ body: title
 
 let backend: FakeBackend;
 let calls: jest.SpiedFunction<typeof api.call>;
-
-/** Waits until every request sent so far, and each one sent in answer to it, has been answered. */
-async function answered() {
-  await act(async () => {
-    let seen = -1;
-    while (seen !== calls.mock.results.length) {
-      seen = calls.mock.results.length;
-      await Promise.allSettled(calls.mock.results.map((result) => result.value));
-      for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
-    }
-  });
-}
 
 /** The screen below the detail screen: one button that opens title 7 as every title card does. */
 function Opener() {
@@ -292,7 +285,7 @@ describe('Detail', () => {
     await waitFor(() => expect(backend.calls()).toContain('POST /playback/e3'));
     await fireEvent.press(within(second).getByLabelText('返回'));
     await waitFor(() => expect(screen.queryByTestId('player')).toBeNull());
-    await answered();
+    await answered(calls);
     // The detail screen loaded once; each player loaded the title for itself.
     expect(titleCalls()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`, `GET ${TITLE}`]);
   });
@@ -302,7 +295,7 @@ describe('Detail', () => {
     await openShown();
     backend.routes[`GET ${TITLE}`] = { status: 503, body: { message: '服务维护中' } };
     await visitPlans();
-    await answered();
+    await answered(calls);
     expect(titleCalls()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`]);
     expect(screen.getByRole('heading', { name: '山海' })).toBeTruthy();
     expect(screen.queryByText(/服务维护中/)).toBeNull();
@@ -331,7 +324,7 @@ describe('Detail', () => {
     await fireEvent.press(within(screen.getByTestId('detail')).getByLabelText('返回'));
     await waitFor(() => expect(screen.queryByTestId('detail')).toBeNull());
     loads.release(2);
-    await answered();
+    await answered(calls);
     expect(screen.getByText('打开影片')).toBeTruthy();
     expect(screen.queryByText('太晚了')).toBeNull();
   });
@@ -378,7 +371,7 @@ describe('unlock', () => {
     await fireEvent.press(screen.getByTestId('unlock-button'));
     await fireEvent.press(control());
     await waitFor(() => expect(screen.queryByTestId('unlock-dialog')).toBeNull());
-    await answered();
+    await answered(calls);
     expect(backend.calls()).toEqual([`GET ${TITLE}`]);
     expect(screen.getByTestId('unlock-button')).toBeEnabled();
   });
@@ -457,7 +450,7 @@ describe('unlock', () => {
     const login = await screen.findByTestId('login');
     await fireEvent.press(within(login).getByLabelText('返回'));
     await waitFor(() => expect(backend.calls()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`]));
-    await answered();
+    await answered(calls);
     expectAccessButtons(['30 积分解锁']);
     expect(screen.queryByTestId('unlock-dialog')).toBeNull();
   });
@@ -472,7 +465,7 @@ describe('unlock', () => {
     await waitFor(() => expect(screen.queryByTestId('detail')).toBeNull());
     accepted.release();
     // The reload that follows an accepted unlock is still sent; its outcome is dropped.
-    await answered();
+    await answered(calls);
     expect(titleCalls()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`, `GET ${TITLE}`]);
     expect(toasts).not.toHaveBeenCalled();
     expect(screen.getByText('打开影片')).toBeTruthy();

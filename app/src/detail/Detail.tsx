@@ -18,7 +18,6 @@ import type { EpisodeRow, TitleDetail } from './titleRecord';
 import { UnlockDialog } from './UnlockDialog';
 
 const DETAIL_TITLE = '影片详情';
-/** The fixed highlight colour of the mode label, the same in every style. */
 
 /** Height of the cover box, by the effective style. */
 const COVER_HEIGHT: Readonly<Record<StyleId, number>> = {
@@ -47,7 +46,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
     void model.start();
     return () => model.close();
   }, [model]);
-  const state = useSyncExternalStore(model.subscribe, () => model.state);
+  const state = useSyncExternalStore(model.subscribe, model.snapshot);
   const theme = useTheme();
 
   let body;

@@ -1,4 +1,5 @@
 import { displayText } from '@/backend/errors';
+import { ScreenState } from '@/ui/ScreenState';
 
 import { readTitle, type TitleDetail } from './titleRecord';
 
@@ -30,46 +31,31 @@ export interface DetailState {
   readonly confirming: string | undefined;
 }
 
-type Listener = () => void;
-
 /**
  * The state and rules of one title's detail screen. Results are applied only while the screen is
- * shown; loads are not numbered, so when two overlap the last to arrive wins.
+ * shown, from `start` to `close`; loads are not numbered, so when two overlap the last to arrive
+ * wins.
  */
-export class DetailModel {
-  private current: DetailState = {
-    record: undefined,
-    error: undefined,
-    unlocking: false,
-    confirming: undefined,
-  };
-  private shown = false;
-  private readonly listeners = new Set<Listener>();
+export class DetailModel extends ScreenState<DetailState> {
   private settleConfirmation: ((yes: boolean) => void) | undefined;
 
   constructor(
     private readonly titleId: string,
     private readonly ports: DetailPorts,
-  ) {}
-
-  get state(): DetailState {
-    return this.current;
+  ) {
+    super({ record: undefined, error: undefined, unlocking: false, confirming: undefined });
+    this.hide();
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** The screen is on show: load the title. */
   start(): Promise<void> {
-    this.shown = true;
+    this.show();
     return this.load();
   }
 
   /** The screen is gone: nothing that arrives later is applied, an open question counts as no. */
   close(): void {
-    this.shown = false;
+    this.hide();
     this.answer(false);
   }
 
@@ -98,15 +84,15 @@ export class DetailModel {
   }
 
   async unlock(): Promise<void> {
-    const record = this.current.record;
-    if (record === undefined || this.current.unlocking || this.settleConfirmation) return;
+    const record = this.state.record;
+    if (record === undefined || this.state.unlocking || this.settleConfirmation) return;
     if (this.ports.backend.token === undefined) {
       // A guest signs in first; the reloaded record says what the new account may do.
       await this.ports.openLogin();
       await this.load();
       return;
     }
-    if (!(await this.confirm(record.unlockQuestion)) || !this.shown) return;
+    if (!(await this.confirm(record.unlockQuestion)) || !this.isShown) return;
 
     this.update({ unlocking: true });
     try {
@@ -137,12 +123,6 @@ export class DetailModel {
   }
 
   private tell(value: unknown): void {
-    if (this.shown) this.ports.toast(value);
-  }
-
-  private update(change: Partial<DetailState>): void {
-    if (!this.shown) return;
-    this.current = { ...this.current, ...change };
-    for (const listener of [...this.listeners]) listener();
+    if (this.isShown) this.ports.toast(value);
   }
 }

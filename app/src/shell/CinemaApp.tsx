@@ -1,7 +1,10 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { DarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useMemo, useSyncExternalStore, type ComponentProps } from 'react';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { useMemo, useSyncExternalStore, type ComponentProps, type ComponentType } from 'react';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -42,11 +45,17 @@ export function navigationTheme(theme: MD3Theme): Theme {
 
 const subscribeToStyle = (listener: () => void) => appearance.subscribe(listener);
 
+interface RootStackProps {
+  /** The bottom screen; tests put the screen they open from there. */
+  home?: ComponentType;
+  animation?: NativeStackNavigationOptions['animation'];
+}
+
 /** The screens of the app, below the theme. */
-export function RootStack() {
+export function RootStack({ home = Shell, animation = 'default' }: RootStackProps) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false, animation: 'default' }}>
-      <Stack.Screen name="Shell" component={Shell} />
+    <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
+      <Stack.Screen name="Shell" component={home} />
       <Stack.Screen name="Detail" component={Detail} />
       <Stack.Screen name="Player" component={Player} />
       <Stack.Screen name="Login" component={Login} />

@@ -1,4 +1,4 @@
-import { displayText } from '@/backend/errors';
+import { shortDisplayText } from '@/backend/errors';
 
 export const TOAST_DURATION_MS = 4_000;
 
@@ -27,7 +27,7 @@ export class ToastQueue {
 
   /** Shows a text or a caught failure; a backend failure loses its first "Exception: ". */
   show(value: unknown): void {
-    const text = displayText(value).replace('Exception: ', '');
+    const text = shortDisplayText(value);
     this.waiting.push({ id: this.nextId++, text });
     if (this.shown === undefined) this.advance();
   }

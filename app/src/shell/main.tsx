@@ -3,12 +3,12 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
-
 import { api } from '@/backend/Api';
-import { CinemaApp } from './CinemaApp';
 import { serviceOrigin } from '@/backend/config';
 import { deviceStore } from '@/backend/deviceStore';
 import { displayText } from '@/backend/errors';
+
+import { CinemaApp } from './CinemaApp';
 
 /** The start-up steps, each a port so their order can be checked. */
 export interface StartupSteps {

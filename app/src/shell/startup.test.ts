@@ -1,9 +1,9 @@
 import { APPEARANCE_KEY, AppearanceController } from '@/appearance/AppearanceController';
+import { Api, TOKEN_KEY } from '@/backend/Api';
+import { MemoryStore } from '@/backend/SecureStore';
 import { json, nodeFetch, startHttpServer } from '@/testing/httpServer';
 
-import { Api, TOKEN_KEY } from '@/backend/Api';
 import { runStartup } from './main';
-import { MemoryStore } from '@/backend/SecureStore';
 
 describe('runStartup', () => {
   it('reads the token, then the style, then shows the app, then asks for the default without waiting', async () => {

@@ -1,3 +1,5 @@
+import { act } from '@testing-library/react-native';
+
 import type * as ApiModule from '@/backend/Api';
 import { MemoryStore } from '@/backend/SecureStore';
 
@@ -78,4 +80,24 @@ export function heldReply(reply: Reply) {
     }) as Route,
     release: () => release(),
   };
+}
+
+/** The recorded calls of a spy on the client's `call`. */
+interface CallSpy {
+  readonly mock: { readonly results: readonly { readonly value: unknown }[] };
+}
+
+/**
+ * Waits until every request sent so far through the spied `call`, and each one sent in answer to
+ * it, has been answered and the screen has taken it in.
+ */
+export async function answered(calls: CallSpy) {
+  await act(async () => {
+    let seen = -1;
+    while (seen !== calls.mock.results.length) {
+      seen = calls.mock.results.length;
+      await Promise.allSettled(calls.mock.results.map((result) => result.value));
+      for (let hop = 0; hop < 10; hop += 1) await Promise.resolve();
+    }
+  });
 }

@@ -3,7 +3,7 @@ import { Button } from 'react-native';
 import { api } from '@/backend/Api';
 import { useStackNavigation } from '@/shell/navigation';
 
-export const FAKE_TOKEN = 'tok-signed-in';
+const FAKE_TOKEN = 'tok-signed-in';
 
 /**
  * Stands in for the login screen where a test only needs its outcome: it signs in (the token

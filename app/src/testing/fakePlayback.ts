@@ -95,7 +95,7 @@ export function sessionAnswer(episodeId: string, extra: Record<string, unknown> 
   };
 }
 
-export function standardAnswers(record: unknown) {
+function standardAnswers(record: unknown) {
   return (path: string): Answer => {
     if (path === '/titles/t1') return record;
     if (path.startsWith('/playback/')) return sessionAnswer(path.slice('/playback/'.length));
