@@ -78,10 +78,7 @@ function SearchField({
   onSubmit: (text: string) => void;
   onApply: () => void;
 }) {
-  const text = useSyncExternalStore(
-    (listener) => holder.subscribe(listener),
-    () => holder.text,
-  );
+  const text = useSyncExternalStore(holder.subscribe, () => holder.text);
   return (
     <TextField
       value={text}
@@ -343,10 +340,7 @@ export interface CatalogProps {
 /** The discover tab (home) and the library tab: one page of the catalogue at a time. */
 export function Catalog({ home, backend = api }: CatalogProps) {
   const [state] = useState(() => new CatalogState(home, backend));
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  useSyncExternalStore(state.subscribe, () => state.version);
   useEffect(() => {
     state.start();
     return () => state.dispose();

@@ -55,10 +55,11 @@ export class TextHolder {
     for (const listener of [...this.listeners]) listener();
   }
 
-  subscribe(listener: Listener): () => void {
+  // A property, so views can hand the same function to every render's store subscription.
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   release(): void {
     this.listeners.clear();
@@ -120,10 +121,11 @@ export class CatalogState {
     return this.redraws;
   }
 
-  subscribe(listener: Listener): () => void {
+  // A property, so views can hand the same function to every render's store subscription.
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   private redraw(): void {
     this.redraws += 1;
