@@ -2,21 +2,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlashList } from '@shopify/flash-list';
 import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { displayText } from '@/backend/errors';
 import { openTitle, useStackNavigation } from '@/shell/navigation';
-import { TextField } from '@/ui/controls';
+import { CentredProgress, TextField } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 
 import { SIDE_MARGIN, arrange, type Arrangement } from './arrangement';
@@ -367,9 +360,9 @@ export function Catalog({ home, backend = api }: CatalogProps) {
   if (state.error !== undefined) return failure(state.error);
   if (state.response === undefined) {
     return (
-      <Centred testID={testID}>
-        <ActivityIndicator size="large" accessibilityLabel="加载中" />
-      </Centred>
+      <View style={styles.screen} testID={testID}>
+        <CentredProgress />
+      </View>
     );
   }
 
