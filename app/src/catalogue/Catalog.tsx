@@ -29,11 +29,7 @@ import { channelTile, editorialCard, posterCard, type OpenTitle } from './titleC
 
 const SEARCH_HINT = '搜索片名';
 
-const KIND_CHIPS: readonly [string, string][] = [
-  ['', '全部'],
-  ['movie', '电影'],
-  ['series', '剧集'],
-];
+const KIND_CHIPS: readonly [string, string][] = [['', '全部'], ...KIND_OPTIONS];
 
 /** One item of the list: a row of cells (or one editorial row). */
 interface TitleRow {
