@@ -103,7 +103,8 @@ export class CatalogState {
   featuredIndex = 0;
   loadGeneration = 0;
   highlightsKey = 0;
-  history: readonly unknown[] = [];
+  /** The continue-watching entries, read once when the history arrives. */
+  history: readonly HistoryEntry[] = [];
   readonly searchField = new TextHolder();
 
   private shown = true;
@@ -175,9 +176,11 @@ export class CatalogState {
 
   private async loadHistory(): Promise<void> {
     try {
-      const history = requireList(await this.backend.call('/me'), 'history');
-      // The entries the row shows are read now, so a broken one is ignored like a failed request.
-      history.slice(0, CONTINUE_WATCHING_LIMIT).forEach(readHistoryEntry);
+      const answer = await this.backend.call('/me');
+      // Only the entries the row shows are read, and a broken one is ignored like a failed request.
+      const history = requireList(answer, 'history')
+        .slice(0, CONTINUE_WATCHING_LIMIT)
+        .map(readHistoryEntry);
       if (!this.shown) return;
       this.history = history;
       this.redraw();
@@ -219,8 +222,8 @@ export class CatalogState {
     return [this.query, this.kind, this.category, this.region, this.year].some((v) => v !== '');
   }
 
-  continueWatching(): HistoryEntry[] {
-    return this.history.slice(0, CONTINUE_WATCHING_LIMIT).map(readHistoryEntry);
+  continueWatching(): readonly HistoryEntry[] {
+    return this.history;
   }
 
   // The featured strip: the first five titles of the page.
