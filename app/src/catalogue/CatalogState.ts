@@ -66,6 +66,9 @@ export class TextHolder {
   }
 }
 
+/** The choices of the three selectors that are read from the answer. */
+export type FilterOptions = Readonly<Record<OptionField, Options>>;
+
 /** What the page view reads from the applied answer. */
 export interface CatalogPage {
   readonly items: readonly TitleSummary[];
@@ -111,6 +114,7 @@ export class CatalogState {
   private redraws = 0;
   private readonly listeners = new Set<Listener>();
   private pageOf: { response: JsonRecord; page: CatalogPage } | undefined;
+  private optionsOf: { response: JsonRecord; options: FilterOptions } | undefined;
 
   constructor(
     readonly home: boolean,
@@ -195,6 +199,21 @@ export class CatalogState {
     if (response === undefined) return undefined;
     if (this.pageOf?.response !== response) this.pageOf = { response, page: readPage(response) };
     return this.pageOf.page;
+  }
+
+  /** The choices of all three selectors, read once per applied answer; fails like the page. */
+  filterOptions(): FilterOptions {
+    const response = this.response;
+    if (response !== undefined && this.optionsOf?.response === response) {
+      return this.optionsOf.options;
+    }
+    const options = {
+      category: this.options('category'),
+      region: this.options('region'),
+      year: this.options('year'),
+    };
+    if (response !== undefined) this.optionsOf = { response, options };
+    return options;
   }
 
   /** The choices of a selector, from the applied answer. */
