@@ -12,6 +12,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { arrange } from './arrangement';
 import { Catalog } from './Catalog';
+import * as titleCards from './titleCards';
 import { catalogPage, jsonAnswer, startCatalogBackend, titleOf, type Answers } from './testBackend';
 
 type Backend = Awaited<ReturnType<typeof startCatalogBackend>>;
@@ -462,5 +463,20 @@ describe('cell sizes', () => {
       width: arrangement.cellWidth,
       height: height(arrangement.cellWidth, fontScale),
     });
+  });
+});
+
+describe('redraws', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws no title again when only the featured title moves', async () => {
+    const drawn = jest.spyOn(titleCards, 'posterCard');
+    await show(true, 'cinema');
+    await pageShown();
+    expect(drawn).toHaveBeenCalled();
+    drawn.mockClear();
+    await fireEvent.press(screen.getByTestId('featured-next'));
+    expect(screen.getByTestId('featured-position')).toHaveTextContent('2 / 3');
+    expect(drawn).not.toHaveBeenCalled();
   });
 });
