@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import type { RootStackParamList } from '@/shell/navigation';
+import { LOADING_LABEL } from '@/ui/controls';
 import { StandInScreen } from '@/testing/StandInScreen';
 import { withProviders } from '@/testing/renderScreen';
 
@@ -11,6 +12,7 @@ import { Dimensions, StyleSheet } from 'react-native';
 
 import { arrange } from './arrangement';
 import { Catalog } from './Catalog';
+import * as titleCards from './titleCards';
 import { catalogPage, jsonAnswer, startCatalogBackend, titleOf, type Answers } from './testBackend';
 
 type Backend = Awaited<ReturnType<typeof startCatalogBackend>>;
@@ -91,14 +93,14 @@ describe('the three states', () => {
     backend.answer((path) => (path.startsWith('/catalog') ? undefined : standard()(path)));
     await show(false);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByLabelText('加载中')).toBeTruthy();
+    expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
     expect(screen.queryByTestId('page-label')).toBeNull();
     expect(screen.queryByText('搜索片名')).toBeNull();
 
     backend.answer(standard());
     backend.release('/catalog?page=1');
     expect(await pageShown()).toHaveTextContent('1 / 1');
-    expect(screen.queryByLabelText('加载中')).toBeNull();
+    expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
   });
 
   it('shows a failure with only "重试", and the page returns when the retry succeeds', async () => {
@@ -461,5 +463,20 @@ describe('cell sizes', () => {
       width: arrangement.cellWidth,
       height: height(arrangement.cellWidth, fontScale),
     });
+  });
+});
+
+describe('redraws', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  it('draws no title again when only the featured title moves', async () => {
+    const drawn = jest.spyOn(titleCards, 'posterCard');
+    await show(true, 'cinema');
+    await pageShown();
+    expect(drawn).toHaveBeenCalled();
+    drawn.mockClear();
+    await fireEvent.press(screen.getByTestId('featured-next'));
+    expect(screen.getByTestId('featured-position')).toHaveTextContent('2 / 3');
+    expect(drawn).not.toHaveBeenCalled();
   });
 });

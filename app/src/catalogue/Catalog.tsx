@@ -1,22 +1,22 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlashList } from '@shopify/flash-list';
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
-  ActivityIndicator,
-  Button,
-  IconButton,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
+import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { displayText } from '@/backend/errors';
 import { openTitle, useStackNavigation } from '@/shell/navigation';
-import { TextField } from '@/ui/controls';
+import { CentredProgress, TextField } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 
 import { SIDE_MARGIN, arrange, type Arrangement } from './arrangement';
@@ -26,6 +26,7 @@ import {
   KIND_OPTIONS,
   type CatalogBackend,
   type CatalogPage,
+  type FilterOptions,
   type TextHolder,
 } from './CatalogState';
 import { ChoiceChip } from './ChoiceChip';
@@ -36,17 +37,22 @@ import { channelTile, editorialCard, posterCard, type OpenTitle } from './titleC
 
 const SEARCH_HINT = '搜索片名';
 
-const KIND_CHIPS: readonly [string, string][] = [
-  ['', '全部'],
-  ['movie', '电影'],
-  ['series', '剧集'],
-];
+const KIND_CHIPS: readonly [string, string][] = [['', '全部'], ...KIND_OPTIONS];
 
 /** One item of the list: a row of cells (or one editorial row). */
 interface TitleRow {
   readonly key: string;
   readonly titles: readonly TitleSummary[];
   readonly last: boolean;
+}
+
+/** The rows of a page and the styles of their cells, made once per arrangement. */
+interface Layout {
+  readonly arrangement: Arrangement;
+  readonly rows: readonly TitleRow[];
+  readonly cell: ViewStyle;
+  readonly gridRow: ViewStyle;
+  readonly lastGridRow: ViewStyle;
 }
 
 function rowsOf(items: readonly TitleSummary[], columns: number): TitleRow[] {
@@ -60,6 +66,25 @@ function rowsOf(items: readonly TitleSummary[], columns: number): TitleRow[] {
   }
   return rows;
 }
+
+function layoutOf(style: StyleId, width: number, fontScale: number, page: CatalogPage): Layout {
+  const arrangement = arrange(
+    style,
+    width - 2 * SIDE_MARGIN,
+    fontScale,
+    page.items.map((title) => title.cover),
+  );
+  const { cellWidth, cellHeight, columnGap, rowGap } = arrangement;
+  return {
+    arrangement,
+    rows: rowsOf(page.items, arrangement.columns),
+    cell: { width: cellWidth, height: cellHeight },
+    gridRow: { gap: columnGap, marginBottom: rowGap },
+    lastGridRow: { gap: columnGap, marginBottom: 0 },
+  };
+}
+
+const rowKey = (row: TitleRow) => row.key;
 
 function Heading({ children }: { children: string }) {
   return (
@@ -78,10 +103,7 @@ function SearchField({
   onSubmit: (text: string) => void;
   onApply: () => void;
 }) {
-  const text = useSyncExternalStore(
-    (listener) => holder.subscribe(listener),
-    () => holder.text,
-  );
+  const text = useSyncExternalStore(holder.subscribe, () => holder.text);
   return (
     <TextField
       value={text}
@@ -172,7 +194,7 @@ function PagingRow({ state }: { state: CatalogState }) {
   );
 }
 
-function FilterBar({ state }: { state: CatalogState }) {
+function FilterBar({ state, options }: { state: CatalogState; options: FilterOptions }) {
   const choose = (field: 'kind' | 'category' | 'region' | 'year') => (key: string) =>
     void state.chooseFilter(field, key);
   return (
@@ -184,15 +206,9 @@ function FilterBar({ state }: { state: CatalogState }) {
       />
       <View style={styles.wrapRow}>
         {filter('类型', state.kind, KIND_OPTIONS, choose('kind'), 'filter-kind')}
-        {filter(
-          '类别',
-          state.category,
-          state.options('category'),
-          choose('category'),
-          'filter-category',
-        )}
-        {filter('地区', state.region, state.options('region'), choose('region'), 'filter-region')}
-        {filter('年份', state.year, state.options('year'), choose('year'), 'filter-year')}
+        {filter('类别', state.category, options.category, choose('category'), 'filter-category')}
+        {filter('地区', state.region, options.region, choose('region'), 'filter-region')}
+        {filter('年份', state.year, options.year, choose('year'), 'filter-year')}
         {state.filtered ? (
           <Button mode="text" compact onPress={() => void state.reset()} testID="filter-reset">
             重置筛选
@@ -224,6 +240,7 @@ function Sections({
   state,
   backend,
   page,
+  filterOptions,
   style,
   onOpen,
   onPlay,
@@ -231,6 +248,7 @@ function Sections({
   state: CatalogState;
   backend: CatalogBackend;
   page: CatalogPage;
+  filterOptions: FilterOptions | undefined;
   style: StyleId;
   onOpen: OpenTitle;
   onPlay: (entry: HistoryEntry) => void;
@@ -261,8 +279,8 @@ function Sections({
         parts.push(<View key="featured">{featured(shown.title, style, onOpen, controls)}</View>);
       }
     }
-  } else {
-    parts.push(<FilterBar key="filters" state={state} />);
+  } else if (filterOptions !== undefined) {
+    parts.push(<FilterBar key="filters" state={state} options={filterOptions} />);
   }
   const history = state.home ? state.continueWatching() : [];
   if (history.length > 0)
@@ -276,15 +294,8 @@ function Sections({
   return <View>{parts}</View>;
 }
 
-function TitleCells({
-  row,
-  arrangement,
-  onOpen,
-}: {
-  row: TitleRow;
-  arrangement: Arrangement;
-  onOpen: OpenTitle;
-}) {
+function TitleCells({ row, layout, onOpen }: { row: TitleRow; layout: Layout; onOpen: OpenTitle }) {
+  const { arrangement } = layout;
   const card =
     arrangement.card === 'channelTile'
       ? channelTile
@@ -301,18 +312,9 @@ function TitleCells({
     );
   }
   return (
-    <View
-      style={[
-        styles.margins,
-        styles.gridRow,
-        { gap: arrangement.columnGap, marginBottom: row.last ? 0 : arrangement.rowGap },
-      ]}
-    >
+    <View style={[styles.margins, styles.gridRow, row.last ? layout.lastGridRow : layout.gridRow]}>
       {row.titles.map((title, index) => (
-        <View
-          key={`${index}-${title.id}`}
-          style={{ width: arrangement.cellWidth, height: arrangement.cellHeight }}
-        >
+        <View key={`${index}-${title.id}`} style={layout.cell}>
           {card(title, onOpen)}
         </View>
       ))}
@@ -334,6 +336,80 @@ function Centred({
   );
 }
 
+/**
+ * The titles of the applied page under their sections. The rows, their cells and the function
+ * that draws a row stay the same while the page, style and window do, so the list redraws no row
+ * for a change elsewhere on the screen.
+ */
+function TitleList({
+  state,
+  backend,
+  page,
+  filterOptions,
+  style,
+  testID,
+}: {
+  state: CatalogState;
+  backend: CatalogBackend;
+  page: CatalogPage;
+  filterOptions: FilterOptions | undefined;
+  style: StyleId;
+  testID: string;
+}) {
+  const [refreshing, setRefreshing] = useState(false);
+  const navigation = useStackNavigation();
+  const { width, fontScale } = useWindowDimensions();
+  const layout = useMemo(
+    () => layoutOf(style, width, fontScale, page),
+    [style, width, fontScale, page],
+  );
+  const onOpen = useCallback<OpenTitle>(
+    (titleId) => void openTitle(navigation, titleId),
+    [navigation],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: TitleRow }) => <TitleCells row={item} layout={layout} onOpen={onOpen} />,
+    [layout, onOpen],
+  );
+  const onPlay = (entry: HistoryEntry) =>
+    navigation.push(
+      'Player',
+      entry.episodeId === undefined
+        ? { titleId: entry.id }
+        : { titleId: entry.id, startEpisodeId: entry.episodeId },
+    );
+  const refresh = () => {
+    setRefreshing(true);
+    void state.refresh().finally(() => setRefreshing(false));
+  };
+
+  return (
+    <FlashList
+      data={layout.rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      extraData={layout}
+      ListHeaderComponent={
+        <Sections
+          state={state}
+          backend={backend}
+          page={page}
+          filterOptions={filterOptions}
+          style={style}
+          onOpen={onOpen}
+          onPlay={onPlay}
+        />
+      }
+      ListFooterComponent={<PagingRow state={state} />}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      testID={`${testID}-list`}
+    />
+  );
+}
+
 export interface CatalogProps {
   home: boolean;
   /** The backend client; the app's own unless a test hands in another. */
@@ -343,17 +419,11 @@ export interface CatalogProps {
 /** The discover tab (home) and the library tab: one page of the catalogue at a time. */
 export function Catalog({ home, backend = api }: CatalogProps) {
   const [state] = useState(() => new CatalogState(home, backend));
-  useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.version,
-  );
+  useSyncExternalStore(state.subscribe, () => state.version);
   useEffect(() => {
     state.start();
     return () => state.dispose();
   }, [state]);
-  const [refreshing, setRefreshing] = useState(false);
-  const navigation = useStackNavigation();
-  const { width, fontScale } = useWindowDimensions();
   // Rebuilt with every change of theme, so the arrangement follows the effective style.
   const theme = useTheme();
   const style = appearance.value;
@@ -373,66 +443,31 @@ export function Catalog({ home, backend = api }: CatalogProps) {
   if (state.error !== undefined) return failure(state.error);
   if (state.response === undefined) {
     return (
-      <Centred testID={testID}>
-        <ActivityIndicator size="large" accessibilityLabel="加载中" />
-      </Centred>
+      <View style={styles.screen} testID={testID}>
+        <CentredProgress />
+      </View>
     );
   }
 
   let page: CatalogPage;
+  let filterOptions: FilterOptions | undefined;
   try {
     page = state.currentPage() as CatalogPage;
     // The selectors read the same answer; a shape they cannot show is a failure like any other.
-    if (!home) (['category', 'region', 'year'] as const).forEach((field) => state.options(field));
+    filterOptions = home ? undefined : state.filterOptions();
   } catch (caught) {
     return failure(displayText(caught));
   }
 
-  const onOpen: OpenTitle = (titleId) => void openTitle(navigation, titleId);
-  const onPlay = (entry: HistoryEntry) =>
-    navigation.push(
-      'Player',
-      entry.episodeId === undefined
-        ? { titleId: entry.id }
-        : { titleId: entry.id, startEpisodeId: entry.episodeId },
-    );
-  const arrangement = arrange(
-    style,
-    width - 2 * SIDE_MARGIN,
-    fontScale,
-    page.items.map((title) => title.cover),
-  );
-  const rows = rowsOf(page.items, arrangement.columns);
-  const refresh = () => {
-    setRefreshing(true);
-    void state.refresh().finally(() => setRefreshing(false));
-  };
-
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID={testID}>
-      <FlashList
-        data={rows}
-        keyExtractor={(row) => row.key}
-        renderItem={({ item }) => (
-          <TitleCells row={item} arrangement={arrangement} onOpen={onOpen} />
-        )}
-        extraData={arrangement}
-        ListHeaderComponent={
-          <Sections
-            state={state}
-            backend={backend}
-            page={page}
-            style={style}
-            onOpen={onOpen}
-            onPlay={onPlay}
-          />
-        }
-        ListFooterComponent={<PagingRow state={state} />}
-        refreshing={refreshing}
-        onRefresh={refresh}
-        alwaysBounceVertical
-        keyboardShouldPersistTaps="handled"
-        testID={`${testID}-list`}
+      <TitleList
+        state={state}
+        backend={backend}
+        page={page}
+        filterOptions={filterOptions}
+        style={style}
+        testID={testID}
       />
     </View>
   );

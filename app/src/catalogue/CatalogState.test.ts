@@ -371,6 +371,25 @@ describe('options', () => {
       ['剧情', '剧情'],
     ]);
   });
+
+  it('reads the three tables once per answer and again for the next one', async () => {
+    const backend = new ScriptedBackend();
+    const state = new CatalogState(false, backend);
+    void state.load();
+    await backend.answer(0, { ...pageOf(0), filters: [filters[0]] });
+    const first = state.filterOptions();
+    void state.chooseFilter('region', '美国');
+    await backend.answer(1, { ...pageOf(0), filters: [filters[1]] });
+    expect([first, state.filterOptions() === state.filterOptions()]).toEqual([
+      {
+        category: new Map([['剧情', '剧情']]),
+        region: new Map([['英国', '英国']]),
+        year: new Map([['2021', '2021']]),
+      },
+      true,
+    ]);
+    expect([...state.filterOptions().region.keys()]).toEqual(['美国']);
+  });
 });
 
 describe('featured position', () => {

@@ -55,15 +55,19 @@ export class TextHolder {
     for (const listener of [...this.listeners]) listener();
   }
 
-  subscribe(listener: Listener): () => void {
+  // A property, so views can hand the same function to every render's store subscription.
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   release(): void {
     this.listeners.clear();
   }
 }
+
+/** The choices of the three selectors that are read from the answer. */
+export type FilterOptions = Readonly<Record<OptionField, Options>>;
 
 /** What the page view reads from the applied answer. */
 export interface CatalogPage {
@@ -102,13 +106,15 @@ export class CatalogState {
   featuredIndex = 0;
   loadGeneration = 0;
   highlightsKey = 0;
-  history: readonly unknown[] = [];
+  /** The continue-watching entries, read once when the history arrives. */
+  history: readonly HistoryEntry[] = [];
   readonly searchField = new TextHolder();
 
   private shown = true;
   private redraws = 0;
   private readonly listeners = new Set<Listener>();
   private pageOf: { response: JsonRecord; page: CatalogPage } | undefined;
+  private optionsOf: { response: JsonRecord; options: FilterOptions } | undefined;
 
   constructor(
     readonly home: boolean,
@@ -120,10 +126,11 @@ export class CatalogState {
     return this.redraws;
   }
 
-  subscribe(listener: Listener): () => void {
+  // A property, so views can hand the same function to every render's store subscription.
+  readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
+  };
 
   private redraw(): void {
     this.redraws += 1;
@@ -173,9 +180,11 @@ export class CatalogState {
 
   private async loadHistory(): Promise<void> {
     try {
-      const history = requireList(await this.backend.call('/me'), 'history');
-      // The entries the row shows are read now, so a broken one is ignored like a failed request.
-      history.slice(0, CONTINUE_WATCHING_LIMIT).forEach(readHistoryEntry);
+      const answer = await this.backend.call('/me');
+      // Only the entries the row shows are read, and a broken one is ignored like a failed request.
+      const history = requireList(answer, 'history')
+        .slice(0, CONTINUE_WATCHING_LIMIT)
+        .map(readHistoryEntry);
       if (!this.shown) return;
       this.history = history;
       this.redraw();
@@ -190,6 +199,21 @@ export class CatalogState {
     if (response === undefined) return undefined;
     if (this.pageOf?.response !== response) this.pageOf = { response, page: readPage(response) };
     return this.pageOf.page;
+  }
+
+  /** The choices of all three selectors, read once per applied answer; fails like the page. */
+  filterOptions(): FilterOptions {
+    const response = this.response;
+    if (response !== undefined && this.optionsOf?.response === response) {
+      return this.optionsOf.options;
+    }
+    const options = {
+      category: this.options('category'),
+      region: this.options('region'),
+      year: this.options('year'),
+    };
+    if (response !== undefined) this.optionsOf = { response, options };
+    return options;
   }
 
   /** The choices of a selector, from the applied answer. */
@@ -217,8 +241,8 @@ export class CatalogState {
     return [this.query, this.kind, this.category, this.region, this.year].some((v) => v !== '');
   }
 
-  continueWatching(): HistoryEntry[] {
-    return this.history.slice(0, CONTINUE_WATCHING_LIMIT).map(readHistoryEntry);
+  continueWatching(): readonly HistoryEntry[] {
+    return this.history;
   }
 
   // The featured strip: the first five titles of the page.

@@ -41,7 +41,7 @@ describe('HighlightsSection', () => {
     const redraw = jest.fn();
     section.subscribe(redraw);
     void section.start();
-    section.dispose();
+    section.hide();
     pending[0]?.resolve(lists('late'));
     await settle();
     expect(section.view.kind).toBe('loading');

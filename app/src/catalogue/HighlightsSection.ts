@@ -1,4 +1,5 @@
 import { optionalList } from '@/backend/records';
+import { ScreenState } from '@/ui/ScreenState';
 
 import { readTitle, type TitleSummary } from './catalogRecords';
 
@@ -17,7 +18,10 @@ export type HighlightsView =
   | { readonly kind: 'retry' }
   | { readonly kind: 'lists'; readonly lists: HighlightsLists };
 
-type Listener = () => void;
+export interface HighlightsState {
+  readonly showRanking: boolean;
+  readonly view: HighlightsView;
+}
 
 function readLists(record: unknown): HighlightsLists {
   return {
@@ -30,33 +34,20 @@ function readLists(record: unknown): HighlightsLists {
  * One highlights section: the one request it follows and the selected tab. A retry replaces the
  * request; outcomes of replaced requests, and all outcomes once the section is gone, are dropped.
  */
-export class HighlightsSection {
-  showRanking = false;
-  private outcome: HighlightsView = { kind: 'loading' };
+export class HighlightsSection extends ScreenState<HighlightsState> {
   private generation = 0;
-  private shown = true;
-  private readonly listeners = new Set<Listener>();
-  private redraws = 0;
 
-  constructor(private readonly backend: HighlightsBackend) {}
+  constructor(private readonly backend: HighlightsBackend) {
+    super({ showRanking: false, view: { kind: 'loading' } });
+  }
 
-  get version(): number {
-    return this.redraws;
+  get showRanking(): boolean {
+    return this.state.showRanking;
   }
 
   /** Pending after a failure keeps the retry button until the new outcome is known. */
   get view(): HighlightsView {
-    return this.outcome;
-  }
-
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private redraw(): void {
-    this.redraws += 1;
-    for (const listener of [...this.listeners]) listener();
+    return this.state.view;
   }
 
   start(): Promise<void> {
@@ -67,29 +58,22 @@ export class HighlightsSection {
     return this.request();
   }
 
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-  }
-
   select(showRanking: boolean): void {
-    if (showRanking === this.showRanking) return;
-    this.showRanking = showRanking;
-    this.redraw();
+    if (showRanking === this.state.showRanking) return;
+    this.update({ showRanking });
   }
 
   private async request(): Promise<void> {
     this.generation += 1;
     const generation = this.generation;
-    let next: HighlightsView;
+    let view: HighlightsView;
     try {
       // Lists that cannot be read are offered again like any failed request.
-      next = { kind: 'lists', lists: readLists(await this.backend.call('/home/highlights')) };
+      view = { kind: 'lists', lists: readLists(await this.backend.call('/home/highlights')) };
     } catch {
-      next = { kind: 'retry' };
+      view = { kind: 'retry' };
     }
-    if (!this.shown || generation !== this.generation) return;
-    this.outcome = next;
-    this.redraw();
+    if (generation !== this.generation) return;
+    this.update({ view });
   }
 }

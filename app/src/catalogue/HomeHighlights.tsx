@@ -1,9 +1,10 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
 import { Poster } from '@/ui/Poster';
+import { useScreenState } from '@/ui/ScreenState';
 
 import type { TitleSummary } from './catalogRecords';
 import { SIDE_MARGIN } from './arrangement';
@@ -102,16 +103,11 @@ export interface HomeHighlightsProps {
  */
 export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
   const [section] = useState(() => new HighlightsSection(backend));
-  useSyncExternalStore(
-    (listener) => section.subscribe(listener),
-    () => section.version,
-  );
+  const { showRanking, view } = useScreenState(section);
   useEffect(() => {
     void section.start();
-    return () => section.dispose();
   }, [section]);
 
-  const view = section.view;
   let body;
   if (view.kind === 'loading') {
     body = <ProgressBar indeterminate style={styles.progress} accessibilityLabel="片单加载中" />;
@@ -126,7 +122,7 @@ export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
         片单未载入，点此重试
       </Button>
     );
-  } else if (section.showRanking) {
+  } else if (showRanking) {
     body = <RankingList titles={view.lists.ranking} onOpen={onOpen} />;
   } else {
     body = <RecommendedRow titles={view.lists.recommended} onOpen={onOpen} />;
@@ -144,7 +140,7 @@ export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
           <ChoiceChip
             key={label}
             label={label}
-            selected={section.showRanking === ranking}
+            selected={showRanking === ranking}
             onPress={() => section.select(ranking)}
             testID={ranking ? 'highlights-ranking-tab' : 'highlights-recommended-tab'}
           />

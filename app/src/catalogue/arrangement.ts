@@ -1,9 +1,8 @@
 import type { StyleId } from '@/appearance/palettes';
+import { isServerCover } from '@/ui/Poster';
 
 /** Left and right of every arrangement of titles. */
 export const SIDE_MARGIN = 20;
-
-const SERVER_COVER_PREFIX = '/api/covers/';
 
 export type CardKind = 'channelTile' | 'editorialCard' | 'posterCard';
 
@@ -20,7 +19,7 @@ export interface Arrangement {
 
 /** Server-hosted covers are shown whole, so their cells are wide; any other cover needs tall ones. */
 export function allServerHosted(covers: readonly string[]): boolean {
-  return covers.length > 0 && covers.every((cover) => cover.startsWith(SERVER_COVER_PREFIX));
+  return covers.length > 0 && covers.every(isServerCover);
 }
 
 function grid(

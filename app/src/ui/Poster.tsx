@@ -26,6 +26,11 @@ const NETWORK_RADIUS = 6;
 // Every cover stands beside its title's name, so screen readers skip the picture itself.
 const DECORATIVE = '';
 
+/** Covers the backend hosts itself; they are shown whole rather than cropped. */
+export function isServerCover(cover: string): boolean {
+  return cover.startsWith(SERVER_COVER_PREFIX);
+}
+
 export type PosterSource =
   | { kind: 'still'; name: StillName; fit: PosterFit }
   | { kind: 'svg'; uri: string; fit: PosterFit }
@@ -45,7 +50,7 @@ export function posterSource(
   }
   const uri = cover.startsWith('/') ? `${origin}${cover}` : cover;
   if (uri.endsWith('.svg')) return { kind: 'svg', uri, fit };
-  return { kind: 'raster', uri, fit: cover.startsWith(SERVER_COVER_PREFIX) ? 'contain' : fit };
+  return { kind: 'raster', uri, fit: isServerCover(cover) ? 'contain' : fit };
 }
 
 /** The shipped image of a still, for callers that need its address rather than a view. */
