@@ -63,7 +63,7 @@ const HASHED = /^\/(?:_expo\/static\/.+|assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)
 /** Folders of built files: a missing file there is a 404, never the app's page. */
 const BUILD_FOLDERS = /^\/(?:_expo|assets)\//;
 
-const pathOf = (url: string) => url.split('?', 1)[0]!;
+export const pathOf = (url: string) => url.split('?', 1)[0]!;
 
 export interface WebApp {
   /** Answers a non-API page request: the app's index.html, so URL routes load the app. */
