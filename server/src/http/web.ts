@@ -41,7 +41,7 @@ export function pagePolicy(styleHashes: readonly string[] = [EMPTY_STYLE_HASH]):
 }
 
 /** The hashes the build listed, or the empty text's alone for a build that lists none. */
-export function readStyleHashes(webDir: string): string[] {
+function readStyleHashes(webDir: string): string[] {
   const file = path.join(webDir, STYLE_HASHES_FILE);
   if (!fs.existsSync(file)) return [EMPTY_STYLE_HASH];
   const hashes: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -56,7 +56,7 @@ export function readStyleHashes(webDir: string): string[] {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Always asked again, and answered 304 while the ETag still matches. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
 /** Bundles, and assets whose names carry the content hash the build gave them. */
 const HASHED = /^\/(?:_expo\/static\/.+|assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+)$/;
