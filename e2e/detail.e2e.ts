@@ -1,7 +1,5 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Page } from '@playwright/test';
-
 import {
   APPEARANCE_KEY,
   TOKEN_KEY,
@@ -12,7 +10,14 @@ import {
   test,
   type ApiLog,
 } from './support/app';
-import { backendCall, createAccount, createVouchers, queryDatabase } from './support/backend';
+import {
+  backendCall,
+  callAs,
+  createAccount,
+  createVouchers,
+  queryDatabase,
+} from './support/backend';
+import { openDetail, titleId } from './support/detail';
 
 interface Summary {
   id: string;
@@ -28,12 +33,6 @@ interface TitleRecord {
   episodes: unknown[];
 }
 
-function titleId(name: string): string {
-  const [row] = queryDatabase<{ id: number }>('SELECT id FROM titles WHERE title = ?', name);
-  if (row === undefined) throw new Error(`The seed has no title ${name}.`);
-  return String(row.id);
-}
-
 function points(email: string): number | undefined {
   return queryDatabase<{ points: number }>('SELECT points FROM users WHERE email = ?', email)[0]
     ?.points;
@@ -44,21 +43,11 @@ function titleRequests(api: ApiLog): string[] {
   return api.paths().filter((path) => /^(GET|POST) \/(titles|auth)\//.test(path));
 }
 
-async function openDetail(page: Page, name: string) {
-  await page.goto(`/title/${titleId(name)}`);
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-}
-
 /** A fresh account with this many points, from a points card redeemed on the backend. */
 async function accountWithPoints(value: number) {
   const account = await createAccount();
   const [code] = createVouchers('points', value);
-  const redeemed = await backendCall('/vouchers/redeem', {
-    method: 'POST',
-    body: { code },
-    token: account.token,
-  });
-  expect(redeemed.status).toBe(200);
+  await callAs(account, '/vouchers/redeem', { code });
   return account;
 }
 

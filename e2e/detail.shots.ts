@@ -1,9 +1,8 @@
 // `npm run screenshots -- detail.shots.ts`: the detail screen of a title of each access mode, the
 // unlock dialog and both login modes, in every interface style, for people to look at.
-import type { Page } from '@playwright/test';
-
 import { APPEARANCE_KEY, TOKEN_KEY, expect, seedStorage, test } from './support/app';
-import { createAccount, queryDatabase } from './support/backend';
+import { createAccount } from './support/backend';
+import { openDetail } from './support/detail';
 import { STYLES, shooter } from './support/shots';
 
 const TITLES = [
@@ -13,17 +12,6 @@ const TITLES = [
   ['member-or-points', '沙丘之外'],
   ['series', '山海'],
 ] as const;
-
-function titleId(name: string): number {
-  const [row] = queryDatabase<{ id: number }>('SELECT id FROM titles WHERE title = ?', name);
-  if (row === undefined) throw new Error(`The seed has no title ${name}.`);
-  return row.id;
-}
-
-async function openDetail(page: Page, name: string) {
-  await page.goto(`/title/${titleId(name)}`);
-  await expect(page.getByRole('heading', { name, exact: true })).toBeVisible();
-}
 
 for (const style of STYLES) {
   test(`the detail and login screens in the ${style} style`, async ({ page }) => {

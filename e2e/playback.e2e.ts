@@ -1,12 +1,16 @@
-import type { Page, Request } from '@playwright/test';
+import type { Request } from '@playwright/test';
 
 import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
 import { backendCall, createAccount } from './support/backend';
 import {
   FORCE_HLS_JS_KEY,
   findTitle,
+  isReport,
+  isSession,
   keptAlive,
   nthVideo,
+  playerPaths,
+  playsPast,
   setPageHidden,
   videoState,
   watchPage,
@@ -18,24 +22,11 @@ interface Report {
   duration: number;
 }
 
-const isReport = (request: Request) =>
-  request.method() === 'POST' && new URL(request.url()).pathname === '/api/progress';
-
-const isSession = (episodeId: string) => (request: Request) =>
-  request.method() === 'POST' && new URL(request.url()).pathname === `/api/playback/${episodeId}`;
-
 function reportOf(request: Request): Report {
   const text = request.postData() ?? '';
   // Members in this order, both times with a fraction, to the millisecond.
   expect(text).toMatch(/^\{"episodeId":"[^"]+","position":\d+\.\d{1,3},"duration":\d+\.\d{1,3}\}$/);
   return JSON.parse(text) as Report;
-}
-
-/** Resolves once the player's video has played past `seconds`. */
-async function playsPast(page: Page, seconds: number) {
-  await expect
-    .poll(async () => (await videoState(page)).time, { timeout: 20_000 })
-    .toBeGreaterThan(seconds);
 }
 
 test('a signed-out viewer plays a free title with the overlay, and reports nothing', async ({
@@ -78,7 +69,7 @@ test('a signed-out viewer plays a free title with the overlay, and reports nothi
   await page.waitForRequest(isSession(episode.id), { timeout: 20_000 });
   await playsPast(page, 0.5);
   // Below the player the shell loads its own discover tab; the player's requests come in order.
-  expect(api.paths().filter((line) => !/^GET \/(catalog|home)/.test(line))).toEqual([
+  expect(playerPaths(api.paths())).toEqual([
     'GET /config',
     `GET /titles/${title.id}`,
     `POST /playback/${episode.id}`,

@@ -2,7 +2,7 @@
 // menu, seek indicator and diagnostics line, per style.
 import { APPEARANCE_KEY, TOKEN_KEY, expect, seedStorage, test } from './support/app';
 import { createAccount } from './support/backend';
-import { findTitle, videoState } from './support/playback';
+import { findTitle, holdPlaybackSessions, videoState } from './support/playback';
 import { fakeCastDevice } from './support/playerControls';
 import { STYLES, shooter } from './support/shots';
 
@@ -17,12 +17,7 @@ for (const style of STYLES) {
     const member = await findTitle((t) => t.mode === 'member');
 
     // The session answer waits until the loading state has been taken.
-    let answer: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (answer = resolve));
-    await page.route('**/api/playback/**', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const answer = await holdPlaybackSessions(page);
     await page.goto(`/play/${series.id}`);
     await expect(page.getByTestId('player-loading')).toBeVisible();
     await shoot('player-loading');

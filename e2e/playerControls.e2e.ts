@@ -1,8 +1,18 @@
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
 import { createAccount } from './support/backend';
-import { findTitle, nthVideo, videoState, watchPage } from './support/playback';
+import {
+  findTitle,
+  holdPlaybackSessions,
+  isReport,
+  isSession,
+  nthVideo,
+  playerPaths,
+  playsPast,
+  videoState,
+  watchPage,
+} from './support/playback';
 import {
   castPrompts,
   connectCastDevice,
@@ -13,22 +23,6 @@ import {
   slidersInAccessibilityTree,
   watchMediaSession,
 } from './support/playerControls';
-
-const isSession = (episodeId: string) => (request: Request) =>
-  request.method() === 'POST' && new URL(request.url()).pathname === `/api/playback/${episodeId}`;
-
-const isReport = (request: Request) =>
-  request.method() === 'POST' && new URL(request.url()).pathname === '/api/progress';
-
-/** The player's own requests, without the discover tab the shell loads below it. */
-const playerPaths = (paths: string[]) =>
-  paths.filter((line) => !/^GET \/(catalog|home)/.test(line));
-
-async function playsPast(page: Page, seconds: number) {
-  await expect
-    .poll(async () => (await videoState(page)).time, { timeout: 20_000 })
-    .toBeGreaterThan(seconds);
-}
 
 /** Opens the player on a free film and waits until it has played `seconds`. */
 async function playFreeMovie(page: Page, seconds: number) {
@@ -370,12 +364,7 @@ test('a slow start shows the loading state, with its spinner once it takes a whi
   page,
 }) => {
   const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-  let answer: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (answer = resolve));
-  await page.route('**/api/playback/**', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const answer = await holdPlaybackSessions(page);
   await page.goto(`/play/${title.id}`);
   await expect(page.getByTestId('player-loading')).toBeVisible();
   await expect(page.getByRole('progressbar', { name: '正在加载' })).toBeVisible();

@@ -4,7 +4,6 @@
 //
 // Options: --runs=N (default 7), --style=channel|cinema|atlas|journal (default atlas),
 // --width=PX (default 390), --no-build (reuse app/dist, built for this port: --port=P).
-import { spawnSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -14,7 +13,9 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
+import { buildWebApp } from '../support/globalSetup';
 import { generatedPage } from '../support/largePage';
+import { median } from './stats';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const dist = join(repo, 'app', 'dist');
@@ -159,14 +160,6 @@ async function scrollRun(browser: Browser, origin: string) {
   return { ...outcome, reachedEnd };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[middle] ?? 0)
-    : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
-}
-
 async function main(): Promise<void> {
   const server = createServer((request, response) => void handle(request, response));
   const port = Number(option('port', '0'));
@@ -174,12 +167,7 @@ async function main(): Promise<void> {
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   if (build) {
     console.log(`Building the web app for ${origin} …`);
-    const made = spawnSync('npm', ['run', '-s', 'build:web'], {
-      cwd: repo,
-      env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin },
-      encoding: 'utf8',
-    });
-    if (made.status !== 0) throw new Error(`The web build failed:\n${made.stdout}\n${made.stderr}`);
+    buildWebApp(origin);
   }
   const executablePath = findChromium();
   if (!executablePath) throw new Error('The benchmark needs Chromium (apt-get install chromium).');

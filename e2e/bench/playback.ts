@@ -8,6 +8,7 @@ import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
 import globalSetup from '../support/globalSetup';
 import { backendCall } from '../support/backend';
 import { findTitle } from '../support/playback';
+import { median } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
@@ -114,12 +115,6 @@ async function bareRound(browser: Browser, origin: string, episodeId: string): P
   const end = await firstFrame(page);
   await context.close();
   return end - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;

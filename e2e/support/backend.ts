@@ -41,6 +41,19 @@ export interface Account {
   token: string;
 }
 
+/** Calls the backend as the test account, POST with a body, and fails loudly on anything but 200. */
+export async function callAs(account: Account, path: string, body?: unknown): Promise<unknown> {
+  const answer = await backendCall(path, {
+    method: body === undefined ? 'GET' : 'POST',
+    body,
+    token: account.token,
+  });
+  if (answer.status !== 200) {
+    throw new Error(`${path} answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  }
+  return answer.body;
+}
+
 /** A fresh account of its own for each test, so tests can run side by side. */
 export async function createAccount(): Promise<Account> {
   const id = randomBytes(6).toString('hex');

@@ -22,7 +22,8 @@ function freePort(): Promise<number> {
   });
 }
 
-function buildWebApp(origin: string): void {
+/** Builds the web app (app/dist) to call the backend at `origin`. */
+export function buildWebApp(origin: string): void {
   const build = spawnSync('npm', ['run', '-s', 'build:web'], {
     cwd: repo,
     env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin },

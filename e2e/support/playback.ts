@@ -1,6 +1,8 @@
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 
+import { expect } from './app';
 import { backendCall } from './backend';
+import { allTitles } from './watching';
 
 /** The page setting that makes the app play HLS through hls.js, as browsers without HLS do. */
 export const FORCE_HLS_JS_KEY = 'velmor_force_hlsjs';
@@ -13,24 +15,37 @@ export interface Title {
   episodes: { id: string; title: string }[];
 }
 
-/** Every title of the catalogue, read from the backend page by page. */
-async function allSummaries(): Promise<{ id: string; mode: string; kind: string }[]> {
-  const items: { id: string; mode: string; kind: string }[] = [];
-  for (let page = 1; ; page += 1) {
-    const answer = (await backendCall(`/catalog?page=${page}`)).body as {
-      items: { id: string; mode: string; kind: string }[];
-      pages: number;
-    };
-    items.push(...answer.items);
-    if (page >= answer.pages) return items;
-  }
-}
-
 /** The full record of the first title that fits, as a guest sees it. */
 export async function findTitle(fits: (summary: { mode: string; kind: string }) => boolean) {
-  const summary = (await allSummaries()).find(fits);
+  const summary = (await allTitles()).find(fits);
   if (summary === undefined) throw new Error('no title in the catalogue fits');
   return (await backendCall(`/titles/${summary.id}`)).body as Title;
+}
+
+/** A progress report the player sends. */
+export const isReport = (request: Request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname === '/api/progress';
+
+/** A playback session request for this episode: the first one or a renewal. */
+export const isSession = (episodeId: string) => (request: Request) =>
+  request.method() === 'POST' && new URL(request.url()).pathname === `/api/playback/${episodeId}`;
+
+/** The player's own requests, without the discover tab the shell loads below it. */
+export const playerPaths = (paths: string[]) =>
+  paths.filter((line) => !/^GET \/(catalog|home)/.test(line));
+
+/**
+ * Keeps the answers to the player's session requests back until the returned function is
+ * called, so a test can see the player while it loads.
+ */
+export async function holdPlaybackSessions(page: Page): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/api/playback/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
 }
 
 /** Where the page's `<video>` stands; the app shows one at a time. */
@@ -40,6 +55,13 @@ export function videoState(page: Page) {
     paused: video.paused,
     source: video.currentSrc,
   }));
+}
+
+/** Resolves once the player's video has played past `seconds`. */
+export async function playsPast(page: Page, seconds: number) {
+  await expect
+    .poll(async () => (await videoState(page)).time, { timeout: 20_000 })
+    .toBeGreaterThan(seconds);
 }
 
 /**

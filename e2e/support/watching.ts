@@ -1,4 +1,4 @@
-import { backendCall, type Account } from './backend';
+import { backendCall, callAs, type Account } from './backend';
 
 interface Summary {
   id: string;
@@ -27,16 +27,11 @@ export async function watch(
   episode: number,
   position: number,
 ): Promise<{ episodeId: string; episodeTitle: string }> {
-  const title = (await backendCall(`/titles/${titleId}`, { token: account.token })).body as {
+  const title = (await callAs(account, `/titles/${titleId}`)) as {
     episodes: { id: string; title: string }[];
   };
   const chosen = title.episodes[episode - 1];
   if (!chosen) throw new Error(`title ${titleId} has no episode ${episode}`);
-  const saved = await backendCall('/progress', {
-    method: 'POST',
-    token: account.token,
-    body: { episodeId: chosen.id, position, duration: 5400 },
-  });
-  if (saved.status !== 200) throw new Error(`progress failed: ${JSON.stringify(saved.body)}`);
+  await callAs(account, '/progress', { episodeId: chosen.id, position, duration: 5400 });
   return { episodeId: chosen.id, episodeTitle: chosen.title };
 }

@@ -13,7 +13,7 @@ import { seedOnFirstStart } from './db/seed.js';
 import { registerCovers } from './http/covers.js';
 import { HttpError, MESSAGES } from './http/errors.js';
 import { isJsonObject } from './http/input.js';
-import { registerWebApp } from './http/web.js';
+import { pathOf, registerWebApp } from './http/web.js';
 import type { WebApp } from './http/web.js';
 import { defaultMediaDir, defaultWebDir } from './paths.js';
 import { loadClips } from './playback/clips.js';
@@ -57,7 +57,6 @@ const DEFAULT_LIMITS = {
   perAddress: { max: 30, windowMs: FIFTEEN_MINUTES },
 };
 
-const pathOf = (url: string) => url.split('?', 1)[0]!;
 const isApiPath = (url: string) => {
   const p = pathOf(url);
   return p === '/api' || p.startsWith('/api/');

@@ -1,5 +1,5 @@
 /** node:sqlite without a flag and with user-defined SQL functions (`fold`) came in Node 22.13. */
-export const MINIMUM_NODE = { major: 22, minor: 13 } as const;
+const MINIMUM_NODE = { major: 22, minor: 13 } as const;
 
 /** Why this Node (a `process.versions.node` string) cannot run the backend, if it cannot. */
 export function unsupportedNode(version: string): string | undefined {

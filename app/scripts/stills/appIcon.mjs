@@ -20,7 +20,7 @@ const SIZE = 512;
  * `mark` is the play mark's height as a share of the side: maskable icons keep everything that
  * matters inside the middle circle, so theirs is smaller.
  */
-export function appIcon({ mark = 0.42, seed = 11 } = {}) {
+function appIcon({ mark = 0.42, seed = 11 } = {}) {
   const w = SIZE;
   const h = SIZE;
   const rand = random(seed);

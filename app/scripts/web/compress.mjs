@@ -15,7 +15,7 @@ const gzip = promisify(zlib.gzip);
 
 const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.json', '.map', '.svg', '.txt', '.xml']);
 const FONTS = new Set(['.ttf', '.otf']);
-export const COMPRESSIBLE = new Set([...TEXT, ...FONTS, '.webmanifest']);
+const COMPRESSIBLE = new Set([...TEXT, ...FONTS, '.webmanifest']);
 
 async function filesBelow(dir) {
   const found = [];
@@ -41,7 +41,7 @@ function brotliOptions(file, size) {
 }
 
 /** Compresses every text file below `dir`; gives what each file weighs before and after. */
-export async function compressBuild(dir) {
+async function compressBuild(dir) {
   const results = [];
   for (const file of await filesBelow(dir)) {
     if (!COMPRESSIBLE.has(path.extname(file).toLowerCase())) continue;

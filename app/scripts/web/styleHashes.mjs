@@ -10,7 +10,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-export const HASHES_FILE = 'inline-style-hashes.json';
+const HASHES_FILE = 'inline-style-hashes.json';
 
 const sha256 = (text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
@@ -40,7 +40,7 @@ async function expoImageStyle() {
   return written[0];
 }
 
-export async function inlineStyleHashes() {
+async function inlineStyleHashes() {
   return [sha256(''), sha256(await expoImageStyle())];
 }
 

@@ -1,5 +1,5 @@
 /** An order's state as the database keeps it. */
-export type OrderState = 'pending' | 'paid';
+type OrderState = 'pending' | 'paid';
 
 /** The states as the app shows them, word for word, to its Chinese-speaking users. */
 const STATE_TEXT: Record<OrderState, string> = { pending: '待支付', paid: '已支付' };

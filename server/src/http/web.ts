@@ -41,7 +41,7 @@ export function pagePolicy(styleHashes: readonly string[] = [EMPTY_STYLE_HASH]):
 }
 
 /** The hashes the build listed, or the empty text's alone for a build that lists none. */
-export function readStyleHashes(webDir: string): string[] {
+function readStyleHashes(webDir: string): string[] {
   const file = path.join(webDir, STYLE_HASHES_FILE);
   if (!fs.existsSync(file)) return [EMPTY_STYLE_HASH];
   const hashes: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -56,18 +56,27 @@ export function readStyleHashes(webDir: string): string[] {
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Always asked again, and answered 304 while the ETag still matches. */
-export const REVALIDATE = 'no-cache';
+const REVALIDATE = 'no-cache';
 
 /** Bundles, and assets whose names carry the content hash the build gave them. */
 const HASHED = /^\/(?:_expo\/static\/.+|assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+)$/;
 /** Folders of built files: a missing file there is a 404, never the app's page. */
 const BUILD_FOLDERS = /^\/(?:_expo|assets)\//;
 
-const pathOf = (url: string) => url.split('?', 1)[0]!;
+export const pathOf = (url: string) => url.split('?', 1)[0]!;
 
 export interface WebApp {
   /** Answers a non-API page request: the app's index.html, so URL routes load the app. */
   servePage(reply: FastifyReply): unknown;
+}
+
+/** The build wrote .br and .gz copies of its text files; a file has copies or it has none. */
+function filesWithCopies(root: string): Set<string> {
+  const files = new Set<string>();
+  for (const entry of fs.readdirSync(root, { recursive: true, encoding: 'utf8' })) {
+    if (/\.(?:br|gz)$/.test(entry)) files.add(path.join(root, entry.slice(0, -3)));
+  }
+  return files;
 }
 
 function appendVary(reply: FastifyReply, field: string): void {
@@ -88,48 +97,38 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   }
   const root = path.resolve(webDir);
   const policy = pagePolicy(readStyleHashes(root));
-  // The build wrote .br and .gz copies of its text files; a file has copies or it has none.
-  const hasCompressedCopy = (file: string) =>
-    fs.existsSync(`${file}.br`) || fs.existsSync(`${file}.gz`);
-  const fileOf = (urlPath: string) => {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(urlPath);
-    } catch {
-      return undefined;
-    }
-    const file = path.join(root, decoded.endsWith('/') ? `${decoded}index.html` : decoded);
-    return file.startsWith(root + path.sep) ? file : undefined;
-  };
-  const deliver = (reply: FastifyReply, urlPath: string, file: string | undefined) => {
-    reply.header('cache-control', HASHED.test(urlPath) ? IMMUTABLE : REVALIDATE);
-    // Only documents run under a policy: the pages, and drawings opened on their own.
-    if (/\.(?:html|svg)$/.test(file ?? '')) reply.header('content-security-policy', policy);
-    if (file !== undefined && hasCompressedCopy(file)) appendVary(reply, 'Accept-Encoding');
-  };
+  // The build does not change while the server runs: which files have copies is read once.
+  const copied = filesWithCopies(root);
+  const varying = new WeakSet<object>();
 
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
     preCompressed: true,
-    // Set below from the file name instead of one lifetime for all.
+    // Set in setHeaders from the file name instead of one lifetime for all.
     cacheControl: false,
+    // Called with the file actually sent, its .br or .gz copy included, also for sendFile.
+    setHeaders: (res, sent) => {
+      const stem = sent.replace(/\.(?:br|gz)$/, '');
+      const file = copied.has(stem) ? stem : sent;
+      const urlPath = `/${path.relative(root, file).split(path.sep).join('/')}`;
+      res.setHeader('cache-control', HASHED.test(urlPath) ? IMMUTABLE : REVALIDATE);
+      // Only documents run under a policy: the pages, and drawings opened on their own.
+      if (/\.(?:html|svg)$/.test(file)) res.setHeader('content-security-policy', policy);
+      if (copied.has(file)) varying.add(res);
+    },
   });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (request.routeOptions.url === '/*' && reply.statusCode < 400) {
-      const urlPath = pathOf(request.url);
-      deliver(reply, urlPath, fileOf(urlPath));
-    }
+  // Vary goes on the reply, beside the Origin the cross-origin rule may have put there.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (varying.has(reply.raw)) appendVary(reply, 'Accept-Encoding');
     done(null, payload);
   });
 
-  const indexFile = path.join(root, 'index.html');
   return {
     servePage: (reply) => {
       if (BUILD_FOLDERS.test(pathOf(reply.request.url))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }
-      deliver(reply, '/index.html', indexFile);
       return reply.sendFile('index.html');
     },
   };
