@@ -152,3 +152,21 @@ export async function slidersInAccessibilityTree(page: Page) {
     await cdp.detach();
   }
 }
+
+/**
+ * Whether this browser puts `aria-valuetext` into its own accessibility tree at all: some
+ * Chromium builds report an empty value text even for a fixed slider, so the player's value text
+ * can only be read from the tree where a plain probe slider shows it.
+ */
+export async function treeReportsValueText(page: Page): Promise<boolean> {
+  const probe = await page.context().newPage();
+  try {
+    await probe.setContent(
+      '<div role="slider" aria-label="probe" aria-valuemin="0" aria-valuemax="2" aria-valuenow="1" aria-valuetext="one"></div>',
+    );
+    const [slider] = await slidersInAccessibilityTree(probe);
+    return slider?.valueText === 'one';
+  } finally {
+    await probe.close();
+  }
+}
