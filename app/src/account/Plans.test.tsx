@@ -1,5 +1,4 @@
-import { useEffect } from 'react';
-import { Text } from 'react-native';
+import { Button } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '@/backend/Api';
@@ -36,13 +35,11 @@ const PLANS = [
 let backend: FakeBackend;
 let closed: number;
 
-/** The screen below the plans screen: it opens them once and counts their closing. */
+/** The screen below the plans screen: it opens them and counts their closing. */
 function Opener() {
   const navigation = useStackNavigation();
-  useEffect(() => {
-    void pushAndWait(navigation, 'Plans').then(() => (closed += 1));
-  }, [navigation]);
-  return <Text>opener</Text>;
+  const open = () => void pushAndWait(navigation, 'Plans').then(() => (closed += 1));
+  return <Button title="打开会员" onPress={open} />;
 }
 
 beforeEach(async () => {
@@ -63,6 +60,7 @@ afterEach(() => backend.close());
 
 async function showPlans() {
   await renderStack(Opener);
+  await fireEvent.press(screen.getByText('打开会员'));
   await screen.findByTestId('plans');
 }
 

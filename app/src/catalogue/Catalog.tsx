@@ -1,13 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlashList } from '@shopify/flash-list';
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-  type ReactElement,
-} from 'react';
+import { useCallback, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -18,6 +11,7 @@ import { displayText } from '@/backend/errors';
 import { openTitle, useStackNavigation } from '@/shell/navigation';
 import { CentredProgress, TextField } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { SIDE_MARGIN, arrange, type Arrangement } from './arrangement';
 import type { HistoryEntry, TitleSummary } from './catalogRecords';
@@ -418,12 +412,8 @@ export interface CatalogProps {
 
 /** The discover tab (home) and the library tab: one page of the catalogue at a time. */
 export function Catalog({ home, backend = api }: CatalogProps) {
-  const [state] = useState(() => new CatalogState(home, backend));
-  useSyncExternalStore(state.subscribe, () => state.version);
-  useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+  const state = useScreenModel(() => new CatalogState(home, backend));
+  useModelState(state);
   // Rebuilt with every change of theme, so the arrangement follows the effective style.
   const theme = useTheme();
   const style = appearance.value;

@@ -114,7 +114,7 @@ describe('catalogue requests against a real server', () => {
       response.end(JSON.stringify(request.url === '/api/me' ? { message: '坏了' } : pageOf(1)));
     });
     const state = new CatalogState(true, api);
-    state.start();
+    void state.mount();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.requests.map((request) => request.url)).toEqual([
       '/api/catalog?page=1',
@@ -134,7 +134,6 @@ describe('latest load only', () => {
     void state.chooseFilter('region', '英国');
     void state.chooseFilter('year', '2021');
     expect(backend.paths).toHaveLength(3);
-    expect(state.loadGeneration).toBe(3);
 
     await backend.answer(2, pageOf(1, { total: 'third' }));
     await backend.fail(1, new BackendError('第二次失败', 500));
@@ -177,12 +176,40 @@ describe('latest load only', () => {
     const backend = new ScriptedBackend('tok');
     const state = new CatalogState(true, backend);
     const seen = watch(state);
-    state.start();
-    state.dispose();
+    void state.mount();
+    state.unmount();
     await backend.answer(0, pageOf(3));
     await backend.answer(1, { history: [] });
     expect(state.response).toBeUndefined();
     expect(seen.redraws).toBe(0);
+  });
+});
+
+describe('restarting', () => {
+  it('shows its page when mounted again at once, asking once (StrictMode)', async () => {
+    const backend = new ScriptedBackend('tok');
+    const state = new CatalogState(true, backend);
+    const seen = watch(state);
+    void state.mount();
+    state.unmount();
+    void state.mount();
+    expect(backend.paths).toEqual(['/catalog?page=1', '/me']);
+    await backend.answer(0, pageOf(3));
+    await backend.answer(1, { history: [] });
+    expect(state.currentPage()?.items).toHaveLength(3);
+    expect(seen.redraws).toBe(2);
+  });
+
+  it('loads again when mounted after its answer was dropped', async () => {
+    const backend = new ScriptedBackend();
+    const state = new CatalogState(false, backend);
+    void state.mount();
+    state.unmount();
+    await backend.answer(0, pageOf(2));
+    void state.mount();
+    expect(backend.paths).toHaveLength(2);
+    await backend.answer(1, pageOf(3));
+    expect(state.currentPage()?.items).toHaveLength(3);
   });
 });
 
@@ -455,7 +482,7 @@ describe('watching history', () => {
   it('is asked for once, after the first load, and not again on refresh', async () => {
     const backend = new ScriptedBackend('tok');
     const state = new CatalogState(true, backend);
-    state.start();
+    void state.mount();
     expect(backend.paths).toEqual(['/catalog?page=1', '/me']);
     await backend.answer(1, { history: [entry('1'), entry('2'), entry('3')] });
     void state.refresh();
@@ -480,7 +507,7 @@ describe('watching history', () => {
 
   it('is not asked for when signed out', () => {
     const backend = new ScriptedBackend();
-    new CatalogState(true, backend).start();
+    void new CatalogState(true, backend).mount();
     expect(backend.paths).toEqual(['/catalog?page=1']);
   });
 
@@ -489,7 +516,7 @@ describe('watching history', () => {
     async (answer) => {
       const backend = new ScriptedBackend('tok');
       const state = new CatalogState(true, backend);
-      state.start();
+      void state.mount();
       const seen = watch(state);
       await backend.answer(1, answer);
       expect(state.history).toEqual([]);

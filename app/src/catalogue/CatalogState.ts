@@ -11,6 +11,9 @@ import {
   type JsonRecord,
 } from '@/backend/records';
 
+import { latestOnly } from '@/ui/latestOnly';
+import { ScreenModel } from '@/ui/ScreenModel';
+
 import {
   readHistoryEntry,
   readTitle,
@@ -94,7 +97,7 @@ function wrap(index: number, count: number): number {
  * featured position and the watching history. Only the latest load's outcome is applied, and
  * nothing at all once the screen is gone.
  */
-export class CatalogState {
+export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
   response: JsonRecord | undefined;
   error: string | undefined;
   query = '';
@@ -104,55 +107,40 @@ export class CatalogState {
   year = '';
   page = 1;
   featuredIndex = 0;
-  loadGeneration = 0;
   highlightsKey = 0;
   /** The continue-watching entries, read once when the history arrives. */
   history: readonly HistoryEntry[] = [];
   readonly searchField = new TextHolder();
 
-  private shown = true;
-  private redraws = 0;
-  private readonly listeners = new Set<Listener>();
+  private readonly loads = latestOnly();
   private pageOf: { response: JsonRecord; page: CatalogPage } | undefined;
   private optionsOf: { response: JsonRecord; options: FilterOptions } | undefined;
 
   constructor(
     readonly home: boolean,
     private readonly backend: CatalogBackend,
-  ) {}
+  ) {
+    super({ redraws: 0 });
+  }
 
   /** Counts redraws, so a view can tell that it has to build again. */
   get version(): number {
-    return this.redraws;
+    return this.state.redraws;
   }
-
-  // A property, so views can hand the same function to every render's store subscription.
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   private redraw(): void {
-    this.redraws += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.update({ redraws: this.state.redraws + 1 });
   }
 
-  /** The screen has been created: the first load, then the history when signed in. */
-  start(): void {
+  /** The screen is shown: the first load, then the history when signed in. */
+  protected override mounted(resume: boolean): void {
+    if (resume) return;
     void this.load();
     if (this.backend.token !== undefined) void this.loadHistory();
   }
 
-  /** The screen is gone: outcomes still on their way are dropped. */
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-    this.searchField.release();
-  }
-
   async load(): Promise<void> {
-    this.loadGeneration += 1;
-    const generation = this.loadGeneration;
+    const isLatest = this.loads.begin();
     const path = catalogPath({
       page: this.page,
       query: this.query,
@@ -173,7 +161,7 @@ export class CatalogState {
         this.error = displayText(failure);
       };
     }
-    if (!this.shown || generation !== this.loadGeneration) return;
+    if (!this.applies(isLatest)) return;
     apply();
     this.redraw();
   }
@@ -185,7 +173,7 @@ export class CatalogState {
       const history = requireList(answer, 'history')
         .slice(0, CONTINUE_WATCHING_LIMIT)
         .map(readHistoryEntry);
-      if (!this.shown) return;
+      if (!this.applies()) return;
       this.history = history;
       this.redraw();
     } catch {

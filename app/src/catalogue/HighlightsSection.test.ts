@@ -18,7 +18,7 @@ describe('HighlightsSection', () => {
   it('follows only the latest request after retries', async () => {
     const { pending, backend } = scripted();
     const section = new HighlightsSection(backend);
-    void section.start();
+    void section.mount();
     pending[0]?.reject(new Error('down'));
     await settle();
     expect(section.view.kind).toBe('retry');
@@ -40,8 +40,8 @@ describe('HighlightsSection', () => {
     const section = new HighlightsSection(backend);
     const redraw = jest.fn();
     section.subscribe(redraw);
-    void section.start();
-    section.hide();
+    void section.mount();
+    section.unmount();
     pending[0]?.resolve(lists('late'));
     await settle();
     expect(section.view.kind).toBe('loading');
@@ -51,11 +51,13 @@ describe('HighlightsSection', () => {
   it('redraws for a change of tab only, without a request', () => {
     const { pending, backend } = scripted();
     const section = new HighlightsSection(backend);
+    void section.mount();
     const redraw = jest.fn();
     section.subscribe(redraw);
     section.select(false);
     section.select(true);
     section.select(true);
-    expect([section.showRanking, redraw.mock.calls.length, pending.length]).toEqual([true, 1, 0]);
+    // The one request is the mount's own.
+    expect([section.showRanking, redraw.mock.calls.length, pending.length]).toEqual([true, 1, 1]);
   });
 });

@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -9,6 +8,7 @@ import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation, type RootStackParamList } from '@/shell/navigation';
 import { toast } from '@/shell/toast';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
@@ -33,7 +33,7 @@ const SYNOPSIS_SIZE = 15;
 export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) {
   const navigation = useStackNavigation();
   const { titleId } = route.params;
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new DetailModel(titleId, {
         backend: api,
@@ -42,11 +42,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
         openPlans: () => pushAndWait(navigation, 'Plans'),
       }),
   );
-  useEffect(() => {
-    void model.start();
-    return () => model.close();
-  }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+  const state = useModelState(model);
   const theme = useTheme();
 
   let body;

@@ -44,7 +44,7 @@ function model(token: string | undefined) {
 
 async function loaded(token: string | undefined) {
   const parts = model(token);
-  await parts.detail.start();
+  await parts.detail.mount();
   return parts;
 }
 
@@ -55,7 +55,7 @@ describe('DetailModel', () => {
     expect(detail.state.confirming).toBe(
       '《Orbit Nine》需要 25 积分。确认后永久解锁本片，只扣一次。',
     );
-    detail.close();
+    detail.unmount();
     await unlocking;
     expect(backend.paths()).toEqual(['GET /titles/9']);
   });

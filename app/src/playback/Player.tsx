@@ -18,7 +18,7 @@ import { ControlOverlay, useFullScreen } from './ControlOverlay';
 import { createExpoVideoPlayer } from './expoVideoPlayer';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
-import { systemTimers } from './timers';
+import { systemTimers } from '@/ui/timers';
 import { nowPlaying, useMediaSession } from './useMediaSession';
 
 const DEFAULT_PLAYER_TITLE = '放映厅';

@@ -2,7 +2,7 @@ import type { CallOptions } from '@/backend/Api';
 import { BackendError } from '@/backend/errors';
 import type { ApplicationState } from '@/playback/appState';
 import { PlaybackSession, type PlaybackApi } from '@/playback/PlaybackSession';
-import { systemTimers } from '@/playback/timers';
+import { systemTimers } from '@/ui/timers';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
 
 export const ORIGIN = 'https://velmor.example';

@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { render } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -14,16 +14,21 @@ const metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
-/** Wraps what a screen needs around it: safe areas, the themed toolkit, navigation and toasts. */
+/**
+ * Wraps what a screen needs around it: safe areas, the themed toolkit, navigation and toasts, all
+ * in StrictMode as in the app, so every effect runs twice and every screen model restarts.
+ */
 export function withProviders(children: ReactElement, style: StyleId = 'channel'): ReactElement {
   const theme = themeFor(palettes[style]);
   return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={theme}>
-        <NavigationContainer theme={navigationTheme(theme)}>{children}</NavigationContainer>
-        <ToastHost />
-      </PaperProvider>
-    </SafeAreaProvider>
+    <StrictMode>
+      <SafeAreaProvider initialMetrics={metrics}>
+        <PaperProvider theme={theme}>
+          <NavigationContainer theme={navigationTheme(theme)}>{children}</NavigationContainer>
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </StrictMode>
   );
 }
 
