@@ -5,7 +5,7 @@ import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { openTitle, pushAndWait, useStackNavigation } from '@/shell/navigation';
+import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';

@@ -2,7 +2,7 @@ import { Button } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '@/backend/Api';
-import { pushAndWait, useStackNavigation } from '@/shell/navigation';
+import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { answered, heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
 import { renderStack } from '@/testing/screenStack';
 

@@ -4,7 +4,7 @@ import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { useStackNavigation } from '@/shell/navigation';
+import { useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, TextField } from '@/ui/controls';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';

@@ -3,9 +3,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { api } from '@/backend/Api';
 import { displayText } from '@/backend/errors';
-import { pushAndWait, useStackNavigation } from '@/shell/navigation';
-import { toast } from '@/shell/toast';
-import type * as ToastModule from '@/shell/toast';
+import { pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { toast } from '@/ui/toast';
+import type * as ToastModule from '@/ui/toast';
 import { heldReply, startFakeBackend, type FakeBackend, type Reply } from '@/testing/fakeBackend';
 import type * as FakeLoginModule from '@/testing/fakeLogin';
 import { renderStack } from '@/testing/screenStack';
@@ -19,8 +19,8 @@ jest.mock('@/account/Login', () => ({
   Login: jest.requireActual<typeof FakeLoginModule>('@/testing/fakeLogin').FakeLogin,
 }));
 // The queue of toasts outlives a test; what the screen hands to it is what is checked here.
-jest.mock('@/shell/toast', () => ({
-  ...jest.requireActual<typeof ToastModule>('@/shell/toast'),
+jest.mock('@/ui/toast', () => ({
+  ...jest.requireActual<typeof ToastModule>('@/ui/toast'),
   toast: jest.fn(),
 }));
 

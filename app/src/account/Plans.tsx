@@ -4,8 +4,8 @@ import { Appbar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-nati
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { pushAndWait, useStackNavigation } from '@/shell/navigation';
-import { toast } from '@/shell/toast';
+import { pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { toast } from '@/ui/toast';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton } from '@/ui/controls';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';

@@ -1,9 +1,9 @@
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { CinemaApp } from '@/shell/CinemaApp';
 import { MemoryStore } from '@/backend/SecureStore';
+import { renderApp } from '@/testing/renderScreen';
 
 import { APPEARANCE_KEY, appearance } from './AppearanceController';
 import { appearanceEntries } from './AppearanceMenu';
@@ -35,7 +35,7 @@ async function start(stored?: string, announced?: string) {
   await appearance.load(store);
   if (announced !== undefined)
     await appearance.fetchDefault(async () => ({ appearance: { app: announced } }));
-  await render(<CinemaApp />);
+  await renderApp();
   await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS));
 }
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
-import type { RootStackParamList } from '@/shell/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
 import { LOADING_LABEL } from '@/ui/controls';
 import { StandInScreen } from '@/testing/StandInScreen';
 import { withProviders } from '@/testing/renderScreen';

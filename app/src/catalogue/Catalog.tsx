@@ -8,7 +8,7 @@ import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { displayText } from '@/backend/errors';
-import { openTitle, useStackNavigation } from '@/shell/navigation';
+import { openTitle, useStackNavigation } from '@/navigation/stack';
 import { CentredProgress, TextField } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';

@@ -5,9 +5,9 @@ import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { BackendError, shortDisplayText } from '@/backend/errors';
-import { openTitle, useStackNavigation } from '@/shell/navigation';
-import { toast } from '@/shell/toast';
-import type * as ToastModule from '@/shell/toast';
+import { openTitle, useStackNavigation } from '@/navigation/stack';
+import { toast } from '@/ui/toast';
+import type * as ToastModule from '@/ui/toast';
 import {
   answered,
   heldReply,
@@ -21,8 +21,8 @@ jest.mock('@/backend/Api', () =>
   jest.requireActual<{ apiModule: () => object }>('@/testing/fakeBackend').apiModule(),
 );
 // The queue of toasts outlives a test; what the screen hands to it is what is checked here.
-jest.mock('@/shell/toast', () => ({
-  ...jest.requireActual<typeof ToastModule>('@/shell/toast'),
+jest.mock('@/ui/toast', () => ({
+  ...jest.requireActual<typeof ToastModule>('@/ui/toast'),
   toast: jest.fn(),
 }));
 

@@ -6,8 +6,9 @@ import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from 'react-nat
 import { appearance } from '@/appearance/AppearanceController';
 import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { pushAndWait, useStackNavigation, type RootStackParamList } from '@/shell/navigation';
-import { toast } from '@/shell/toast';
+import type { RootStackParamList } from '@/navigation/routes';
+import { pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { toast } from '@/ui/toast';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton } from '@/ui/controls';

@@ -16,9 +16,9 @@ import { useThemeTransition } from '@/appearance/useThemeTransition';
 import { Detail } from '@/detail/Detail';
 import { Player } from '@/playback/Player';
 
-import { linking, type RootStackParamList } from './navigation';
+import { linking, type RootStackParamList } from '@/navigation/routes';
 import { Shell } from './Shell';
-import { ToastHost } from './toast';
+import { ToastHost } from '@/ui/toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -6,8 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { palettes, type StyleId } from '@/appearance/palettes';
 import { themeFor } from '@/appearance/theme';
-import { RootStack, navigationTheme } from '@/shell/CinemaApp';
-import { ToastHost } from '@/shell/toast';
+import { CinemaApp, RootStack, navigationTheme } from '@/shell/CinemaApp';
+import { ToastHost } from '@/ui/toast';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -35,4 +35,13 @@ export function withProviders(children: ReactElement, style: StyleId = 'channel'
 /** Renders the app's screen stack (the shell first) in the given style. */
 export function renderScreen(style: StyleId = 'channel') {
   return render(withProviders(<RootStack />, style));
+}
+
+/** Renders the whole app as start-up shows it, themed from `appearance`. */
+export function renderApp() {
+  return render(
+    <StrictMode>
+      <CinemaApp />
+    </StrictMode>,
+  );
 }

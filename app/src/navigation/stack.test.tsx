@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { openTitle, pushAndWait, useStackNavigation, type RootStackParamList } from './navigation';
+import type { RootStackParamList } from '@/navigation/routes';
+import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const events: string[] = [];
