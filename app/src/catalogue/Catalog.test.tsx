@@ -6,6 +6,13 @@ import type { StyleId } from '@/appearance/palettes';
 import type { RootStackParamList } from '@/navigation/routes';
 import { LOADING_LABEL } from '@/ui/controls';
 import { StandInScreen } from '@/testing/StandInScreen';
+import { catalogPage, titleOf } from '@/testing/catalogFixtures';
+import {
+  jsonReply,
+  startFakeBackend,
+  type FakeBackend,
+  type PathAnswers,
+} from '@/testing/fakeBackend';
 import { withProviders } from '@/testing/renderScreen';
 
 import { Dimensions, StyleSheet } from 'react-native';
@@ -13,9 +20,8 @@ import { Dimensions, StyleSheet } from 'react-native';
 import { arrange } from './arrangement';
 import { Catalog } from './Catalog';
 import * as titleCards from './titleCards';
-import { catalogPage, jsonAnswer, startCatalogBackend, titleOf, type Answers } from './testBackend';
 
-type Backend = Awaited<ReturnType<typeof startCatalogBackend>>;
+type Backend = FakeBackend;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let backend: Backend;
@@ -25,12 +31,12 @@ const highlights = {
   ranking: [titleOf(41), titleOf(42, { mode: 'vip' })],
 };
 
-function standard(page: unknown = catalogPage(3)): Answers {
+function standard(page: unknown = catalogPage(3)): PathAnswers {
   return (path) => {
-    if (path.startsWith('/catalog?')) return jsonAnswer(page);
-    if (path === '/home/highlights') return jsonAnswer(highlights);
-    if (path === '/me') return jsonAnswer({ history: [] });
-    return jsonAnswer({ message: '没有这个接口' }, 404);
+    if (path.startsWith('/catalog?')) return jsonReply(page);
+    if (path === '/home/highlights') return jsonReply(highlights);
+    if (path === '/me') return jsonReply({ history: [] });
+    return jsonReply({ message: '没有这个接口' }, 404);
   };
 }
 
@@ -81,7 +87,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  backend = await startCatalogBackend(standard());
+  backend = await startFakeBackend({}, { byPath: standard() });
 });
 
 afterEach(async () => {
@@ -90,21 +96,21 @@ afterEach(async () => {
 
 describe('the three states', () => {
   it('shows only a busy indicator until the first answer, then the page', async () => {
-    backend.answer((path) => (path.startsWith('/catalog') ? undefined : standard()(path)));
+    backend.answerByPath((path) => (path.startsWith('/catalog') ? undefined : standard()(path)));
     await show(false);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
     expect(screen.queryByTestId('page-label')).toBeNull();
     expect(screen.queryByText('搜索片名')).toBeNull();
 
-    backend.answer(standard());
+    backend.answerByPath(standard());
     backend.release('/catalog?page=1');
     expect(await pageShown()).toHaveTextContent('1 / 1');
     expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
   });
 
   it('shows a failure with only "重试", and the page returns when the retry succeeds', async () => {
-    backend.answer((path) => jsonAnswer({ message: '片库维护中' }, 503));
+    backend.answerByPath((path) => jsonReply({ message: '片库维护中' }, 503));
     await show(true);
     expect(await screen.findByText('Exception: 片库维护中')).toBeTruthy();
     expect(screen.getByText('重试')).toBeTruthy();
@@ -112,7 +118,7 @@ describe('the three states', () => {
     expect(screen.queryByTestId('home-highlights')).toBeNull();
     expect(screen.queryByText('推荐影片')).toBeNull();
 
-    backend.answer(standard());
+    backend.answerByPath(standard());
     await fireEvent.press(screen.getByText('重试'));
     await pageShown();
     expect(screen.queryByText('Exception: 片库维护中')).toBeNull();
@@ -123,7 +129,7 @@ describe('the three states', () => {
   });
 
   it('shows a page whose titles cannot be read as a failure with "重试"', async () => {
-    backend.answer(standard({ items: [{ id: 1 }], total: 1, pages: 1, filters: [] }));
+    backend.answerByPath(standard({ items: [{ id: 1 }], total: 1, pages: 1, filters: [] }));
     await show(false);
     expect(await screen.findByText('数据格式错误：“id”应为文本')).toBeTruthy();
     expect(screen.getByText('重试')).toBeTruthy();
@@ -190,7 +196,7 @@ describe('sections per mode and style', () => {
   });
 
   it('shows no featured strip for an empty page, but keeps the heading and the paging row', async () => {
-    backend.answer(standard(catalogPage(0)));
+    backend.answerByPath(standard(catalogPage(0)));
     await show(true, 'cinema');
     expect(await pageShown()).toHaveTextContent('1 / 1');
     expect(screen.queryByTestId('featured')).toBeNull();
@@ -200,7 +206,7 @@ describe('sections per mode and style', () => {
   });
 
   it('reads "0 部作品" on an empty library page', async () => {
-    backend.answer(standard(catalogPage(0, { total: 0 })));
+    backend.answerByPath(standard(catalogPage(0, { total: 0 })));
     await show(false, 'atlas');
     await pageShown();
     expect(screen.getByRole('heading', { name: '0 部作品' })).toBeTruthy();
@@ -208,8 +214,8 @@ describe('sections per mode and style', () => {
   });
 
   it('orders the home sections: highlights, chips, continue watching, heading, titles, paging', async () => {
-    backend.answer((path) =>
-      path === '/me' ? jsonAnswer({ history: [entry('1')] }) : standard()(path),
+    backend.answerByPath((path) =>
+      path === '/me' ? jsonReply({ history: [entry('1')] }) : standard()(path),
     );
     await show(true, 'channel', 'tok');
     await screen.findByTestId('continue-1');
@@ -222,9 +228,9 @@ describe('sections per mode and style', () => {
 
 describe('continue watching', () => {
   it('lists the first two entries and opens the player at the entry episode', async () => {
-    backend.answer((path) =>
+    backend.answerByPath((path) =>
       path === '/me'
-        ? jsonAnswer({ history: [entry('7'), entry('8', { episode_id: null }), entry('9')] })
+        ? jsonReply({ history: [entry('7'), entry('8', { episode_id: null }), entry('9')] })
         : standard()(path),
     );
     await show(true, 'cinema', 'tok');
@@ -259,7 +265,7 @@ describe('actions', () => {
   });
 
   it('shows "重置筛选" with the result of an applied search, not while typing', async () => {
-    backend.answer((path) => (path.includes('&q=') ? undefined : standard()(path)));
+    backend.answerByPath((path) => (path.includes('&q=') ? undefined : standard()(path)));
     await show(false, 'channel');
     await pageShown();
     await fireEvent.changeText(screen.getByTestId('catalog-search'), '星 港');
@@ -269,7 +275,7 @@ describe('actions', () => {
     expect(backend.paths().at(-1)).toBe('/catalog?page=1&q=%E6%98%9F+%E6%B8%AF');
     expect(screen.queryByText('重置筛选')).toBeNull();
 
-    backend.answer(standard(catalogPage(1)));
+    backend.answerByPath(standard(catalogPage(1)));
     backend.release('/catalog?page=1&q=%E6%98%9F+%E6%B8%AF');
     expect(await screen.findByText('重置筛选')).toBeTruthy();
     expect(screen.getByRole('heading', { name: '1 部作品' })).toBeTruthy();
@@ -348,7 +354,7 @@ describe('actions', () => {
   });
 
   it('pages forward and back, with the buttons following the answer', async () => {
-    backend.answer(standard(catalogPage(2, { pages: 2 })));
+    backend.answerByPath(standard(catalogPage(2, { pages: 2 })));
     await show(false, 'channel');
     expect(await pageShown()).toHaveTextContent('1 / 2');
     expect(screen.getByTestId('page-previous')).toBeDisabled();
@@ -382,7 +388,7 @@ describe('featured strip', () => {
   });
 
   it('has no controls for a page of one title, and an empty synopsis for null', async () => {
-    backend.answer(standard(catalogPage(1, { items: [titleOf(5, { synopsis: null })] })));
+    backend.answerByPath(standard(catalogPage(1, { items: [titleOf(5, { synopsis: null })] })));
     await show(true, 'journal');
     await pageShown();
     expect(screen.getByTestId('featured')).toBeTruthy();
@@ -393,7 +399,7 @@ describe('featured strip', () => {
 
 describe('cards', () => {
   const raw = (items: string) => ({
-    body: `{"items":[${items}],"total":1,"pages":1,"filters":[]}`,
+    text: `{"items":[${items}],"total":1,"pages":1,"filters":[]}`,
   });
 
   it.each([
@@ -403,7 +409,7 @@ describe('cards', () => {
     ['"kind":"series"', '剧集'],
     ['"kind":"movie","episode_count":12', '电影'],
   ])('a channel tile with %s shows the badge %s', async (members, badge) => {
-    backend.answer((path) =>
+    backend.answerByPath((path) =>
       path.startsWith('/catalog')
         ? raw(`{"id":"1","title":"片","cover":"/art/city.svg",${members}}`)
         : standard()(path),
@@ -421,14 +427,14 @@ describe('cards', () => {
       '科幻 · 美国 · 2024 · 积分解锁',
     ],
   ])('a channel tile of %j has the meta line %s', async (members, meta) => {
-    backend.answer(standard(catalogPage(1, { items: [titleOf(1, members)] })));
+    backend.answerByPath(standard(catalogPage(1, { items: [titleOf(1, members)] })));
     await show(true, 'channel');
     await pageShown();
     expect(within(screen.getByTestId('title-1')).getByText(meta)).toBeTruthy();
   });
 
   it('keeps the badge box of a poster card whose mode has no label', async () => {
-    backend.answer(standard(catalogPage(1, { items: [titleOf(1, { mode: 'vip' })] })));
+    backend.answerByPath(standard(catalogPage(1, { items: [titleOf(1, { mode: 'vip' })] })));
     await show(true, 'cinema');
     await pageShown();
     const card = within(screen.getByTestId('title-1'));
@@ -451,7 +457,7 @@ describe('cell sizes', () => {
     ['channel', (cell, scale) => (cell * 9) / 16 + 22 + 48 * scale],
     ['cinema', (cell) => cell / 1.2],
   ])('sizes %s cells from the window width and the text scale', async (style, height) => {
-    backend.answer(standard(catalogPage(2, { items: [titleOf(1), titleOf(2)] })));
+    backend.answerByPath(standard(catalogPage(2, { items: [titleOf(1), titleOf(2)] })));
     await show(false, style);
     await pageShown();
     const { width, fontScale } = Dimensions.get('window');
