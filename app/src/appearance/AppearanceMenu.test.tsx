@@ -70,7 +70,7 @@ describe('AppearanceMenu', () => {
     await start(undefined, 'journal');
     await openMenu();
     expect(marked()).toEqual(['跟随平台默认']);
-    expect(screen.getByText('编辑片单')).toBeTruthy();
+    expect(screen.getByText('编辑片单')).toBeOnTheScreen();
   });
 
   it('re-themes the whole app at once on a pick, keeps the open tab, and stores the pick', async () => {
@@ -90,7 +90,7 @@ describe('AppearanceMenu', () => {
 
     expect(store.entries.get(APPEARANCE_KEY)).toBe('cinema');
     expect(screen.getByTestId('library-body').props.value).toBe('教父');
-    expect(screen.getByTestId('brand-wide')).toBeTruthy();
+    expect(screen.getByTestId('brand-wide')).toBeOnTheScreen();
     await openMenu();
     expect(marked()).toEqual(['大图影院']);
   });

@@ -99,7 +99,7 @@ describe('the three states', () => {
     backend.answerByPath((path) => (path.startsWith('/catalog') ? undefined : standard()(path)));
     await show(false);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText(LOADING_LABEL)).toBeOnTheScreen();
     expect(screen.queryByTestId('page-label')).toBeNull();
     expect(screen.queryByText('搜索片名')).toBeNull();
 
@@ -112,8 +112,8 @@ describe('the three states', () => {
   it('shows a failure with only "重试", and the page returns when the retry succeeds', async () => {
     backend.answerByPath((path) => jsonReply({ message: '片库维护中' }, 503));
     await show(true);
-    expect(await screen.findByText('Exception: 片库维护中')).toBeTruthy();
-    expect(screen.getByText('重试')).toBeTruthy();
+    expect(await screen.findByText('Exception: 片库维护中')).toBeOnTheScreen();
+    expect(screen.getByText('重试')).toBeOnTheScreen();
     expect(screen.queryByTestId('page-label')).toBeNull();
     expect(screen.queryByTestId('home-highlights')).toBeNull();
     expect(screen.queryByText('推荐影片')).toBeNull();
@@ -131,8 +131,8 @@ describe('the three states', () => {
   it('shows a page whose titles cannot be read as a failure with "重试"', async () => {
     backend.answerByPath(standard({ items: [{ id: 1 }], total: 1, pages: 1, filters: [] }));
     await show(false);
-    expect(await screen.findByText('数据格式错误：“id”应为文本')).toBeTruthy();
-    expect(screen.getByText('重试')).toBeTruthy();
+    expect(await screen.findByText('数据格式错误：“id”应为文本')).toBeOnTheScreen();
+    expect(screen.getByText('重试')).toBeOnTheScreen();
   });
 });
 
@@ -191,8 +191,8 @@ describe('sections per mode and style', () => {
       featured: present('featured'),
       search: present('catalog-search'),
     }).toEqual(sections);
-    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
-    expect(screen.getByTestId('title-1')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: heading })).toBeOnTheScreen();
+    expect(screen.getByTestId('title-1')).toBeOnTheScreen();
   });
 
   it('shows no featured strip for an empty page, but keeps the heading and the paging row', async () => {
@@ -200,7 +200,7 @@ describe('sections per mode and style', () => {
     await show(true, 'cinema');
     expect(await pageShown()).toHaveTextContent('1 / 1');
     expect(screen.queryByTestId('featured')).toBeNull();
-    expect(screen.getByRole('heading', { name: '最新上架' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '最新上架' })).toBeOnTheScreen();
     expect(screen.getByTestId('page-previous')).toBeDisabled();
     expect(screen.getByTestId('page-next')).toBeDisabled();
   });
@@ -209,7 +209,7 @@ describe('sections per mode and style', () => {
     backend.answerByPath(standard(catalogPage(0, { total: 0 })));
     await show(false, 'atlas');
     await pageShown();
-    expect(screen.getByRole('heading', { name: '0 部作品' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '0 部作品' })).toBeOnTheScreen();
     expect(screen.queryByTestId('title-1')).toBeNull();
   });
 
@@ -234,17 +234,17 @@ describe('continue watching', () => {
         : standard()(path),
     );
     await show(true, 'cinema', 'tok');
-    expect(await screen.findByText('看过7')).toBeTruthy();
-    expect(screen.getByText('看过8')).toBeTruthy();
+    expect(await screen.findByText('看过7')).toBeOnTheScreen();
+    expect(screen.getByText('看过8')).toBeOnTheScreen();
     expect(screen.queryByText('看过9')).toBeNull();
     expect(screen.getAllByText('第3集 · 已看 30 分钟')).toHaveLength(2);
     expect(backend.paths().slice(0, 2)).toEqual(['/catalog?page=1', '/me']);
 
     await fireEvent.press(screen.getByTestId('continue-7'));
-    expect(await screen.findByText('{"titleId":"7","startEpisodeId":"701"}')).toBeTruthy();
+    expect(await screen.findByText('{"titleId":"7","startEpisodeId":"701"}')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('返回'));
     await fireEvent.press(screen.getByTestId('continue-8'));
-    expect(await screen.findByText('{"titleId":"8"}')).toBeTruthy();
+    expect(await screen.findByText('{"titleId":"8"}')).toBeOnTheScreen();
     expect(backend.paths().filter((path) => path === '/me')).toHaveLength(1);
   });
 
@@ -261,7 +261,7 @@ describe('actions', () => {
     await show(true, 'atlas');
     await pageShown();
     await fireEvent.press(screen.getByTestId('title-2'));
-    expect(await screen.findByText('{"titleId":"2"}')).toBeTruthy();
+    expect(await screen.findByText('{"titleId":"2"}')).toBeOnTheScreen();
   });
 
   it('shows "重置筛选" with the result of an applied search, not while typing', async () => {
@@ -277,8 +277,8 @@ describe('actions', () => {
 
     backend.answerByPath(standard(catalogPage(1)));
     backend.release('/catalog?page=1&q=%E6%98%9F+%E6%B8%AF');
-    expect(await screen.findByText('重置筛选')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: '1 部作品' })).toBeTruthy();
+    expect(await screen.findByText('重置筛选')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '1 部作品' })).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('重置筛选'));
     expect(screen.queryByText('重置筛选')).toBeNull();
@@ -299,7 +299,7 @@ describe('actions', () => {
   it('offers the selectors with their label first and applies a chosen entry', async () => {
     await show(false, 'cinema');
     await pageShown();
-    expect(within(screen.getByTestId('filter-kind')).getByText('类型')).toBeTruthy();
+    expect(within(screen.getByTestId('filter-kind')).getByText('类型')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('filter-category'));
     const entries = await screen.findAllByTestId('filter-category-entry');
     expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
@@ -309,11 +309,11 @@ describe('actions', () => {
       '科幻',
     ]);
     await fireEvent.press(screen.getByText('主站片库 · 电影 › 科幻'));
-    expect(await screen.findByText('重置筛选')).toBeTruthy();
+    expect(await screen.findByText('重置筛选')).toBeOnTheScreen();
     expect(backend.paths().at(-1)).toBe('/catalog?page=1&category_id=3');
     expect(
       within(screen.getByTestId('filter-category')).getByText('主站片库 · 电影 › 科幻'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it('selects a kind chip and keeps it through a change of style', async () => {
@@ -337,12 +337,12 @@ describe('actions', () => {
     await show(true, 'channel', 'tok');
     await screen.findByTestId('recommended-31');
     await fireEvent.press(screen.getByText('排行榜'));
-    expect(screen.getByTestId('ranking-41')).toBeTruthy();
+    expect(screen.getByTestId('ranking-41')).toBeOnTheScreen();
 
     const [pull] = screen.container.queryAll((node) => node.type === 'RCTRefreshControl');
     if (pull === undefined) throw new Error('no pull to refresh');
     await fireEvent(pull, 'refresh');
-    expect(await screen.findByTestId('recommended-31')).toBeTruthy();
+    expect(await screen.findByTestId('recommended-31')).toBeOnTheScreen();
     expect(screen.queryByTestId('ranking-41')).toBeNull();
     expect(backend.paths().filter((path) => path !== '/me')).toEqual([
       '/catalog?page=1',
@@ -377,21 +377,21 @@ describe('featured strip', () => {
     await show(true, style);
     await pageShown();
     const strip = within(screen.getByTestId('featured'));
-    expect(strip.getByText(caption)).toBeTruthy();
-    expect(strip.getByText('影片1')).toBeTruthy();
+    expect(strip.getByText(caption)).toBeOnTheScreen();
+    expect(strip.getByText('影片1')).toBeOnTheScreen();
     expect(screen.getByTestId('featured-position')).toHaveTextContent('1 / 3');
     await fireEvent.press(screen.getByLabelText('上一部精选'));
     expect(screen.getByTestId('featured-position')).toHaveTextContent('3 / 3');
-    expect(within(screen.getByTestId('featured')).getByText('影片3')).toBeTruthy();
+    expect(within(screen.getByTestId('featured')).getByText('影片3')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText(button));
-    expect(await screen.findByText('{"titleId":"3"}')).toBeTruthy();
+    expect(await screen.findByText('{"titleId":"3"}')).toBeOnTheScreen();
   });
 
   it('has no controls for a page of one title, and an empty synopsis for null', async () => {
     backend.answerByPath(standard(catalogPage(1, { items: [titleOf(5, { synopsis: null })] })));
     await show(true, 'journal');
     await pageShown();
-    expect(screen.getByTestId('featured')).toBeTruthy();
+    expect(screen.getByTestId('featured')).toBeOnTheScreen();
     expect(screen.queryByLabelText('下一部精选')).toBeNull();
     expect(screen.queryByTestId('featured-position')).toBeNull();
   });
@@ -416,7 +416,7 @@ describe('cards', () => {
     );
     await show(true, 'channel');
     await pageShown();
-    expect(within(screen.getByTestId('title-1')).getByText(badge)).toBeTruthy();
+    expect(within(screen.getByTestId('title-1')).getByText(badge)).toBeOnTheScreen();
   });
 
   it.each([
@@ -430,7 +430,7 @@ describe('cards', () => {
     backend.answerByPath(standard(catalogPage(1, { items: [titleOf(1, members)] })));
     await show(true, 'channel');
     await pageShown();
-    expect(within(screen.getByTestId('title-1')).getByText(meta)).toBeTruthy();
+    expect(within(screen.getByTestId('title-1')).getByText(meta)).toBeOnTheScreen();
   });
 
   it('keeps the badge box of a poster card whose mode has no label', async () => {
@@ -439,16 +439,16 @@ describe('cards', () => {
     await pageShown();
     const card = within(screen.getByTestId('title-1'));
     expect(card.getByTestId('mode-badge')).toHaveTextContent('');
-    expect(card.getByText('2021 · 剧情')).toBeTruthy();
+    expect(card.getByText('2021 · 剧情')).toBeOnTheScreen();
   });
 
   it('shows year, region and category above an editorial row title', async () => {
     await show(true, 'journal');
     await pageShown();
     const card = within(screen.getByTestId('title-2'));
-    expect(card.getByText('2022 · 英国 · 剧情')).toBeTruthy();
-    expect(card.getByText('第2部的简介。')).toBeTruthy();
-    expect(card.getByText('免费放映')).toBeTruthy();
+    expect(card.getByText('2022 · 英国 · 剧情')).toBeOnTheScreen();
+    expect(card.getByText('第2部的简介。')).toBeOnTheScreen();
+    expect(card.getByText('免费放映')).toBeOnTheScreen();
   });
 });
 

@@ -54,7 +54,7 @@ describe('HomeHighlights', () => {
 
     await fireEvent.press(screen.getByText('排行榜'));
     expect(screen.getByTestId('highlights-ranking-tab')).toBeSelected();
-    expect(screen.getByText('近 7 天 · 按观看账号数')).toBeTruthy();
+    expect(screen.getByText('近 7 天 · 按观看账号数')).toBeOnTheScreen();
     for (const [index, place] of [
       '01',
       '02',
@@ -94,19 +94,19 @@ describe('HomeHighlights', () => {
   ])('reads a record %s', async (_name, value, recommended, ranking) => {
     backend.answerByPath(answering(value));
     await show();
-    expect(await screen.findByText(recommended)).toBeTruthy();
+    expect(await screen.findByText(recommended)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('排行榜'));
-    expect(screen.getByText(ranking)).toBeTruthy();
+    expect(screen.getByText(ranking)).toBeOnTheScreen();
     expect(screen.queryByText('近 7 天 · 按观看账号数')).toBeNull();
   });
 
   it('shows a progress bar, then on failure only the retry button, which stays until the answer', async () => {
     backend.answerByPath(() => undefined);
     await show();
-    expect(screen.getByLabelText('片单加载中')).toBeTruthy();
+    expect(screen.getByLabelText('片单加载中')).toBeOnTheScreen();
     backend.answerByPath(() => jsonReply({ message: '坏了' }, 500));
     backend.release('/home/highlights');
-    expect(await screen.findByText('片单未载入，点此重试')).toBeTruthy();
+    expect(await screen.findByText('片单未载入，点此重试')).toBeOnTheScreen();
     expect(screen.queryByText('坏了')).toBeNull();
     expect(screen.queryByText('Exception: 坏了')).toBeNull();
 
@@ -115,19 +115,19 @@ describe('HomeHighlights', () => {
     await fireEvent.press(screen.getByText('片单未载入，点此重试'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(backend.paths()).toEqual(['/home/highlights', '/home/highlights']);
-    expect(screen.getByText('片单未载入，点此重试')).toBeTruthy();
+    expect(screen.getByText('片单未载入，点此重试')).toBeOnTheScreen();
     expect(screen.queryByLabelText('片单加载中')).toBeNull();
 
     backend.answerByPath(answering(record));
     backend.release('/home/highlights');
     // The ranking tab chosen before the retry is still the one shown.
-    expect(await screen.findByTestId('ranking-101')).toBeTruthy();
+    expect(await screen.findByTestId('ranking-101')).toBeOnTheScreen();
     expect(screen.queryByText('片单未载入，点此重试')).toBeNull();
   });
 
   it('offers the retry button for lists it cannot read', async () => {
     backend.answerByPath(answering({ recommended: 'soon' }));
     await show();
-    expect(await screen.findByText('片单未载入，点此重试')).toBeTruthy();
+    expect(await screen.findByText('片单未载入，点此重试')).toBeOnTheScreen();
   });
 });
