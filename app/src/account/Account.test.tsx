@@ -1,10 +1,10 @@
 import type * as NavigationNative from '@react-navigation/native';
-import type * as ReactNative from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
 
 import { api } from '@/backend/Api';
-import type * as FakeLoginModule from '@/testing/fakeLogin';
 import { heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
+import type * as FakeLoginModule from '@/testing/fakeLogin';
 import { renderStack } from '@/testing/screenStack';
 
 import { Account } from './Account';

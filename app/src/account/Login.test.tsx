@@ -1,5 +1,5 @@
-import { Button } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native';
 
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';

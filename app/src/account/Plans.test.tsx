@@ -1,14 +1,14 @@
-import { Button } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native';
 
 import { api } from '@/backend/Api';
 import { displayText } from '@/backend/errors';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
-import { toast } from '@/ui/toast';
-import type * as ToastModule from '@/ui/toast';
 import { heldReply, startFakeBackend, type FakeBackend, type Reply } from '@/testing/fakeBackend';
 import type * as FakeLoginModule from '@/testing/fakeLogin';
 import { renderStack } from '@/testing/screenStack';
+import type * as ToastModule from '@/ui/toast';
+import { toast } from '@/ui/toast';
 
 import { PURCHASE_DONE } from './PlansModel';
 

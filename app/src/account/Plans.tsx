@@ -5,10 +5,10 @@ import { Appbar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-nati
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
-import { toast } from '@/ui/toast';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton } from '@/ui/controls';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import { toast } from '@/ui/toast';
 
 import { purchaseClock } from './microsecondClock';
 import { PlansModel, type PlanView } from './PlansModel';

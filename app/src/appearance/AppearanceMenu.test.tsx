@@ -1,6 +1,6 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
-import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MemoryStore } from '@/backend/SecureStore';
 import { renderApp } from '@/testing/renderScreen';

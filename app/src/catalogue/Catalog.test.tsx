@@ -1,11 +1,10 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import type { RootStackParamList } from '@/navigation/routes';
-import { LOADING_LABEL } from '@/ui/controls';
-import { StandInScreen } from '@/testing/StandInScreen';
 import { catalogPage, titleOf } from '@/testing/catalogFixtures';
 import {
   jsonReply,
@@ -14,8 +13,8 @@ import {
   type PathAnswers,
 } from '@/testing/fakeBackend';
 import { withProviders } from '@/testing/renderScreen';
-
-import { Dimensions, StyleSheet } from 'react-native';
+import { StandInScreen } from '@/testing/StandInScreen';
+import { LOADING_LABEL } from '@/ui/controls';
 
 import { arrange } from './arrangement';
 import { Catalog } from './Catalog';

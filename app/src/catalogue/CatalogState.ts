@@ -10,7 +10,6 @@ import {
   shown,
   type JsonRecord,
 } from '@/backend/records';
-
 import { latestOnly } from '@/ui/latestOnly';
 import { ScreenModel } from '@/ui/ScreenModel';
 

@@ -5,8 +5,8 @@ import { api } from '@/backend/Api';
 import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
-import type { TitleSummary } from './catalogRecords';
 import { SIDE_MARGIN } from './arrangement';
+import type { TitleSummary } from './catalogRecords';
 import { ChoiceChip } from './ChoiceChip';
 import { HighlightsSection, type HighlightsBackend } from './HighlightsSection';
 import type { OpenTitle } from './titleCards';

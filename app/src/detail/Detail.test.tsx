@@ -1,13 +1,11 @@
-import { Button, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Button, StyleSheet } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { BackendError, shortDisplayText } from '@/backend/errors';
 import { openTitle, useStackNavigation } from '@/navigation/stack';
-import { toast } from '@/ui/toast';
-import type * as ToastModule from '@/ui/toast';
 import {
   answered,
   heldReply,
@@ -16,6 +14,8 @@ import {
   type Reply,
 } from '@/testing/fakeBackend';
 import { renderStack } from '@/testing/screenStack';
+import { toast } from '@/ui/toast';
+import type * as ToastModule from '@/ui/toast';
 
 jest.mock('@/backend/Api', () =>
   jest.requireActual<{ apiModule: () => object }>('@/testing/fakeBackend').apiModule(),

@@ -8,11 +8,11 @@ import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
-import { toast } from '@/ui/toast';
-import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import { toast } from '@/ui/toast';
 
 import { DetailModel } from './DetailModel';
 import type { EpisodeRow, TitleDetail } from './titleRecord';

@@ -14,11 +14,11 @@ import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
 import { Detail } from '@/detail/Detail';
-import { Player } from '@/playback/Player';
-
 import { linking, type RootStackParamList } from '@/navigation/routes';
-import { Shell } from './Shell';
+import { Player } from '@/playback/Player';
 import { ToastHost } from '@/ui/toast';
+
+import { Shell } from './Shell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

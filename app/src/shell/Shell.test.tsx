@@ -1,13 +1,11 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 
 import type * as ApiModule from '@/backend/Api';
-import type * as OnCreateModule from '@/testing/useOnCreate';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-
-import { renderScreen } from '@/testing/renderScreen';
-
 import { api } from '@/backend/Api';
+import { renderScreen } from '@/testing/renderScreen';
+import type * as OnCreateModule from '@/testing/useOnCreate';
 
 const mounts: string[] = [];
 

@@ -1,6 +1,6 @@
-import { act } from '@testing-library/react-native';
-
 import type { ServerResponse } from 'node:http';
+
+import { act } from '@testing-library/react-native';
 
 import type * as ApiModule from '@/backend/Api';
 import { MemoryStore } from '@/backend/SecureStore';
