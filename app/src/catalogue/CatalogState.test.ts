@@ -270,11 +270,13 @@ describe('redraws and query changes', () => {
   ])('%s redraws at once: %s, and loads', async (_name, action, redrawn) => {
     const backend = new ScriptedBackend();
     const state = new CatalogState(false, backend);
-    state.page = 2;
+    // On page 2 of 3, so both page buttons have somewhere to go.
+    void state.nextPage();
+    await backend.answer(0, pageOf(1, { pages: 3 }));
     const seen = watch(state);
     void action(state);
     expect(seen.redraws).toBe(redrawn ? 1 : 0);
-    expect(backend.calls).toHaveLength(1);
+    expect(backend.calls).toHaveLength(2);
   });
 
   it('refreshing the home tab makes a new highlights section at once', async () => {
@@ -291,10 +293,11 @@ describe('redraws and query changes', () => {
   it('starts every change of the query at page 1, also for the choice already made', async () => {
     const backend = new ScriptedBackend();
     const state = new CatalogState(false, backend);
-    state.page = 4;
+    for (let i = 0; i < 3; i += 1) void state.nextPage();
+    expect(state.page).toBe(4);
     void state.chooseKind('');
     expect(state.page).toBe(1);
-    expect(backend.paths).toEqual(['/catalog?page=1']);
+    expect(backend.paths.at(-1)).toBe('/catalog?page=1');
   });
 
   it('takes the typed text only when it is applied', async () => {
@@ -315,8 +318,15 @@ describe('redraws and query changes', () => {
     const field = jest.fn();
     state.searchField.subscribe(field);
     state.searchField.set('夜');
-    Object.assign(state, { query: '夜', kind: 'series', category: 'branch:3' });
-    Object.assign(state, { region: '英国', year: '2021', page: 3 });
+    void state.submitSearch('夜');
+    void state.chooseKind('series');
+    void state.chooseFilter('category', 'branch:3');
+    void state.chooseFilter('region', '英国');
+    void state.chooseFilter('year', '2021');
+    void state.nextPage();
+    void state.nextPage();
+    expect(state.page).toBe(3);
+    backend.calls.length = 0;
     void state.reset();
     expect(state.searchField.text).toBe('');
     expect(field).toHaveBeenCalledTimes(2);
@@ -452,7 +462,7 @@ describe('featured position', () => {
 
   it('is never reset: a shorter next page brings it into range', async () => {
     const { backend, state } = await homeWith(5);
-    state.featuredIndex = 4;
+    for (let i = 0; i < 4; i += 1) state.nextFeatured();
     void state.nextPage();
     await backend.answer(1, pageOf(3, { pages: 3 }));
     expect(state.featuredIndex).toBe(4);
