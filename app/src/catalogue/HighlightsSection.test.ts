@@ -35,6 +35,35 @@ describe('HighlightsSection', () => {
     ]);
   });
 
+  it('asks once when mounted, unmounted and mounted again at once, and shows the lists', async () => {
+    const { pending, backend } = scripted();
+    const section = new HighlightsSection(backend);
+    void section.mount();
+    section.unmount();
+    void section.mount();
+    expect(pending).toHaveLength(1);
+    pending[0]?.resolve(lists('one'));
+    await settle();
+    expect(section.view.kind).toBe('lists');
+  });
+
+  it('asks again when mounted after its answer arrived while it was away', async () => {
+    const { pending, backend } = scripted();
+    const section = new HighlightsSection(backend);
+    void section.mount();
+    section.unmount();
+    pending[0]?.resolve(lists('late'));
+    await settle();
+    void section.mount();
+    expect(pending).toHaveLength(2);
+    pending[1]?.resolve(lists('fresh'));
+    await settle();
+    const view = section.view;
+    expect(view.kind === 'lists' && view.lists.recommended.map((title) => title.id)).toEqual([
+      'fresh',
+    ]);
+  });
+
   it('drops the outcome once the section is gone', async () => {
     const { pending, backend } = scripted();
     const section = new HighlightsSection(backend);
