@@ -33,7 +33,11 @@ import { featured, type FeaturedControls } from './Featured';
 import { HomeHighlights } from './HomeHighlights';
 import type { OpenTitle } from './titleCards';
 
-/** One item of the catalogue's list, from the highlights at the top to the paging row. */
+/**
+ * One item of the catalogue's list, from the highlights at the top to the last row of titles. The
+ * paging row is the list's footer instead, so it is always drawn, however far the list has left
+ * it out of view: the keyboard and assistive technology can always reach it.
+ */
 type CatalogItem =
   | { readonly kind: 'highlights'; readonly key: number }
   | { readonly kind: 'chips'; readonly selected: string }
@@ -46,8 +50,7 @@ type CatalogItem =
   | { readonly kind: 'filters'; readonly choice: FilterChoice; readonly options: FilterOptions }
   | { readonly kind: 'continue'; readonly entries: readonly HistoryEntry[] }
   | { readonly kind: 'heading'; readonly text: string }
-  | { readonly kind: 'row'; readonly row: TitleRow }
-  | { readonly kind: 'paging'; readonly paging: Paging };
+  | { readonly kind: 'row'; readonly row: TitleRow };
 
 /**
  * The sections above the titles, in their order for the mode and style. A section that may come
@@ -89,9 +92,9 @@ const itemKey = (item: CatalogItem, index: number): string =>
 const itemType = (item: CatalogItem): string => item.kind;
 
 /**
- * The applied page as one list: its sections, the rows of titles and the paging row. The rows,
- * their cells, the paging item and the function that draws an item stay the same while the page,
- * style and window do, so the list redraws no title for a change elsewhere on the screen.
+ * The applied page as one list: its sections and the rows of titles, with the paging row below.
+ * The rows, their cells and the function that draws an item stay the same while the page, style
+ * and window do, so the list redraws no title for a change elsewhere on the screen.
  */
 function CatalogList({
   state,
@@ -128,17 +131,16 @@ function CatalogList({
     [navigation],
   );
 
-  const { canGoBack, canGoForward } = state;
-  const label = state.pageLabel();
-  const paging = useMemo<CatalogItem>(
-    () => ({ kind: 'paging', paging: { label, canGoBack, canGoForward } }),
-    [label, canGoBack, canGoForward],
-  );
+  const paging: Paging = {
+    label: state.pageLabel(),
+    canGoBack: state.canGoBack,
+    canGoForward: state.canGoForward,
+  };
   const rows = useMemo<CatalogItem[]>(
     () => layout.rows.map((row) => ({ kind: 'row', row })),
     [layout],
   );
-  const items = [...sectionsOf(state, page, style), ...rows, paging];
+  const items = [...sectionsOf(state, page, style), ...rows];
 
   const renderItem = useCallback(
     ({ item }: { item: CatalogItem }) => {
@@ -168,8 +170,6 @@ function CatalogList({
           return <Heading>{item.text}</Heading>;
         case 'row':
           return <TitleCells row={item.row} layout={layout} onOpen={onOpen} />;
-        case 'paging':
-          return <PagingRow paging={item.paging} state={state} />;
       }
     },
     [state, backend, layout, onOpen, onPlay],
@@ -187,6 +187,7 @@ function CatalogList({
       getItemType={itemType}
       renderItem={renderItem}
       extraData={layout}
+      ListFooterComponent={<PagingRow paging={paging} state={state} />}
       refreshing={refreshing}
       onRefresh={refresh}
       alwaysBounceVertical
