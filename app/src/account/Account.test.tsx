@@ -1,10 +1,10 @@
 import type * as NavigationNative from '@react-navigation/native';
-import type * as ReactNative from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type * as ReactNative from 'react-native';
 
 import { api } from '@/backend/Api';
-import type * as FakeLoginModule from '@/testing/fakeLogin';
 import { heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
+import type * as FakeLoginModule from '@/testing/fakeLogin';
 import { renderStack } from '@/testing/screenStack';
 
 import { Account } from './Account';
@@ -87,10 +87,10 @@ describe('signed out', () => {
 
   it('shows only the login prompt and asks nothing; closing the login unsigned keeps it', async () => {
     await showAccount();
-    expect(screen.getByTestId('account-login-icon-container')).toBeTruthy();
+    expect(screen.getByTestId('account-login-icon-container')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('登录你的私人片库'));
     await fireEvent.press(await screen.findByText('fake-back'));
-    expect(await screen.findByText('登录你的私人片库')).toBeTruthy();
+    expect(await screen.findByText('登录你的私人片库')).toBeOnTheScreen();
     expect(backend.calls()).toEqual([]);
   });
 
@@ -98,7 +98,7 @@ describe('signed out', () => {
     await showAccount();
     await fireEvent.press(screen.getByText('登录你的私人片库'));
     await fireEvent.press(await screen.findByText('fake-sign-in'));
-    expect(await screen.findByText('阿青，欢迎回来。')).toBeTruthy();
+    expect(await screen.findByText('阿青，欢迎回来。')).toBeOnTheScreen();
     expect(backend.calls()).toEqual(['GET /me']);
   });
 });
@@ -109,7 +109,7 @@ describe('the data view', () => {
     expect(screen.getByTestId('account-membership')).toHaveTextContent('会员到期：未开通');
     expect(screen.getByTestId('account-balance')).toHaveTextContent('470 积分');
     expect(screen.getByTestId('account-balance')).toHaveStyle({ color: '#d9ea8b' });
-    expect(screen.getByTestId('account')).toBeTruthy();
+    expect(screen.getByTestId('account')).toBeOnTheScreen();
   });
 
   it('shows the membership end in local time', async () => {
@@ -160,7 +160,7 @@ describe('the data view', () => {
     expect(chip('观看历史')).toBeSelected();
     expect(screen.queryByText('暂时没有记录')).toBeNull();
     await fireEvent.press(chip('已解锁'));
-    expect(screen.getByText('暂时没有记录')).toBeTruthy();
+    expect(screen.getByText('暂时没有记录')).toBeOnTheScreen();
     expect(screen.queryAllByTestId('account-row')).toEqual([]);
   });
 
@@ -178,7 +178,7 @@ describe('the data view', () => {
     await fireEvent.press(screen.getByText('会员与积分'));
     await screen.findByText('内部测试版 · 沙箱购买无真实扣款');
     await fireEvent.press(screen.getByLabelText('返回'));
-    expect(await screen.findByText('770 积分')).toBeTruthy();
+    expect(await screen.findByText('770 积分')).toBeOnTheScreen();
     expect(backend.calls()).toEqual(['GET /me', 'GET /plans', 'GET /config', 'GET /me']);
   });
 
@@ -192,7 +192,7 @@ describe('the data view', () => {
     };
     await fireEvent.changeText(screen.getByTestId('redeem-code'), ' vip-7kq2 ');
     await fireEvent.press(screen.getByText('兑换'));
-    expect(await screen.findByText('已增加 30 天 VIP')).toBeTruthy();
+    expect(await screen.findByText('已增加 30 天 VIP')).toBeOnTheScreen();
     await waitFor(() =>
       expect(screen.getByTestId('account-membership')).toHaveTextContent(
         '会员到期：2030-01-31 08:00',
@@ -201,7 +201,7 @@ describe('the data view', () => {
     expect(backend.calls()).toEqual(['GET /me', 'POST /vouchers/redeem', 'GET /me']);
     expect(backend.texts('POST /vouchers/redeem')).toEqual(['{"code":"vip-7kq2"}']);
     // The card keeps its message across the reload.
-    expect(screen.getByText('已增加 30 天 VIP')).toBeTruthy();
+    expect(screen.getByText('已增加 30 天 VIP')).toBeOnTheScreen();
   });
 
   it('keeps the data, and shows nothing, when a refresh fails', async () => {
@@ -209,7 +209,7 @@ describe('the data view', () => {
     backend.routes['GET /me'] = { status: 500, body: { message: '服务维护中' } };
     await refresh();
     expect(backend.calls()).toEqual(['GET /me', 'GET /me']);
-    expect(screen.getByText('阿青，欢迎回来。')).toBeTruthy();
+    expect(screen.getByText('阿青，欢迎回来。')).toBeOnTheScreen();
     expect(screen.queryByText(/服务维护中/)).toBeNull();
   });
 
@@ -221,16 +221,16 @@ describe('the data view', () => {
     await waitFor(() => expect(backend.calls()).toHaveLength(2));
     backend.routes['GET /me'] = { body: me({ user: { name: '快', points: 2 } }) };
     await startRefresh();
-    expect(await screen.findByText('快，欢迎回来。')).toBeTruthy();
+    expect(await screen.findByText('快，欢迎回来。')).toBeOnTheScreen();
     slow.release();
-    expect(await screen.findByText('慢，欢迎回来。')).toBeTruthy();
+    expect(await screen.findByText('慢，欢迎回来。')).toBeOnTheScreen();
   });
 
   it('logs out, even when the backend fails, and shows the prompt', async () => {
     backend.routes['POST /auth/logout'] = { status: 500, body: { message: '注销失败' } };
     await showAccount();
     await fireEvent.press(screen.getByText('退出登录'));
-    expect(await screen.findByText('登录你的私人片库')).toBeTruthy();
+    expect(await screen.findByText('登录你的私人片库')).toBeOnTheScreen();
     expect(api.token).toBeUndefined();
     expect(backend.calls()).toEqual(['GET /me', 'POST /auth/logout']);
     expect(screen.queryByText(/注销失败/)).toBeNull();
@@ -241,16 +241,16 @@ describe('a failed first load', () => {
   it('shows the failure whole and retries with 刷新', async () => {
     backend.routes['GET /me'] = { status: 500, body: { message: '服务维护中' } };
     await renderStack(Account);
-    expect(await screen.findByText('Exception: 服务维护中')).toBeTruthy();
+    expect(await screen.findByText('Exception: 服务维护中')).toBeOnTheScreen();
     backend.routes['GET /me'] = { body: me() };
     await fireEvent.press(screen.getByText('刷新'));
-    expect(await screen.findByText('阿青，欢迎回来。')).toBeTruthy();
+    expect(await screen.findByText('阿青，欢迎回来。')).toBeOnTheScreen();
   });
 
   it('shows an answer it cannot read as a failure', async () => {
     backend.routes['GET /me'] = { body: me({ orders: null }) };
     await renderStack(Account);
-    expect(await screen.findByText('数据格式错误：“orders”应为列表')).toBeTruthy();
+    expect(await screen.findByText('数据格式错误：“orders”应为列表')).toBeOnTheScreen();
   });
 });
 

@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { openTitle, pushAndWait, useStackNavigation } from '@/shell/navigation';
+import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
-import { useScreenState } from '@/ui/ScreenState';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { AccountModel } from './AccountModel';
 import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from './accountRecord';
@@ -19,13 +19,9 @@ const EMPTY_LIST = '暂时没有记录';
 
 /** The "我的" tab: the signed-in user's membership, points, voucher card and lists. */
 export function Account() {
-  const [model] = useState(() => new AccountModel(api));
-  const state = useScreenState(model);
+  const model = useScreenModel(() => new AccountModel(api));
+  const state = useModelState(model);
   const navigation = useStackNavigation();
-
-  useEffect(() => {
-    void model.load();
-  }, [model]);
 
   // The login and plans screens change what "/me" answers, so the account loads once they close.
   const openAndReload = (name: 'Login' | 'Plans') => {

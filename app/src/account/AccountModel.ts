@@ -1,5 +1,5 @@
 import { displayText } from '@/backend/errors';
-import { ScreenState } from '@/ui/ScreenState';
+import { ScreenModel } from '@/ui/ScreenModel';
 
 import { readAccount, type AccountData, type ListKey } from './accountRecord';
 
@@ -19,9 +19,13 @@ export interface AccountState {
 export type AccountView = 'prompt' | 'data' | 'error' | 'progress';
 
 /** The account tab's state: the last "/me" answer, the last failure and the list on show. */
-export class AccountModel extends ScreenState<AccountState> {
+export class AccountModel extends ScreenModel<AccountState> {
   constructor(private readonly backend: AccountBackend) {
     super({ data: undefined, error: undefined, tab: 'history' });
+  }
+
+  protected override mounted(resume: boolean): Promise<void> | undefined {
+    return resume ? undefined : this.load();
   }
 
   /** Chosen afresh on every build: signed out wins over anything loaded before. */

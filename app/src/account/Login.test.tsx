@@ -1,8 +1,8 @@
-import { Button } from 'react-native';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native';
 
 import { api } from '@/backend/Api';
-import { pushAndWait, useStackNavigation } from '@/shell/navigation';
+import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { answered, heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
 import { renderStack } from '@/testing/screenStack';
 
@@ -71,8 +71,8 @@ describe('Login', () => {
   it('starts in login mode with its texts and fields', async () => {
     await openLogin();
     expect(screen.getByText('VELMOR')).toHaveStyle({ color: '#d9ea8b' });
-    expect(screen.getByRole('heading', { name: '欢迎回来' })).toBeTruthy();
-    expect(screen.getByText('同一个账号，让好故事在每个屏幕延续。')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '欢迎回来' })).toBeOnTheScreen();
+    expect(screen.getByText('同一个账号，让好故事在每个屏幕延续。')).toBeOnTheScreen();
     expect(screen.queryByTestId('login-nickname')).toBeNull();
     expect(screen.getByLabelText('邮箱或原站用户名')).toBe(field('account'));
     expect(screen.getByLabelText('密码')).toBe(field('password'));
@@ -83,7 +83,7 @@ describe('Login', () => {
     expect(field('password').props.secureTextEntry).toBe(true);
     expect(screen.getByTestId('login-submit')).toHaveTextContent('登录');
     expect(screen.getByTestId('login-switch')).toHaveTextContent('还没有账号？注册');
-    expect(screen.getByLabelText('返回')).toBeTruthy();
+    expect(screen.getByLabelText('返回')).toBeOnTheScreen();
   });
 
   it('switches to registration and back, keeping every typed text', async () => {
@@ -91,7 +91,7 @@ describe('Login', () => {
     await type('account', 'a@velmor.test');
     await type('password', 'secret-pass');
     await switchMode();
-    expect(screen.getByRole('heading', { name: '创建账号' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '创建账号' })).toBeOnTheScreen();
     expect(screen.getByLabelText('昵称')).toBe(field('nickname'));
     expect(screen.getByLabelText('邮箱')).toBe(field('account'));
     expect(screen.getByLabelText('密码（至少10位）')).toBe(field('password'));
@@ -187,7 +187,7 @@ describe('Login', () => {
     expect(screen.getByTestId('login-error')).toHaveTextContent('Exception: 账号或密码错误');
 
     await switchMode();
-    expect(screen.getByRole('heading', { name: '创建账号' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '创建账号' })).toBeOnTheScreen();
     expect(screen.getByTestId('login-submit')).toHaveTextContent('请稍候…');
     answer.release();
     await answered(calls);
@@ -211,7 +211,7 @@ describe('Login', () => {
     await fireEvent(field('nickname'), 'submitEditing');
     await answered(calls);
     expect(backend.calls()).toEqual([]);
-    expect(screen.getByTestId('login')).toBeTruthy();
+    expect(screen.getByTestId('login')).toBeOnTheScreen();
   });
 
   it('lets a request finish inside the client after the user went back, and shows nothing', async () => {
@@ -225,6 +225,6 @@ describe('Login', () => {
     await answered(calls);
     expect(api.token).toBe('tok-after');
     expect(events).toEqual(['closed']);
-    expect(screen.getByText('去登录')).toBeTruthy();
+    expect(screen.getByText('去登录')).toBeOnTheScreen();
   });
 });

@@ -4,10 +4,10 @@ import { Appbar, Button, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { useStackNavigation } from '@/shell/navigation';
+import { useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, TextField } from '@/ui/controls';
-import { useScreenState } from '@/ui/ScreenState';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { LoginForm } from './LoginForm';
 
@@ -34,14 +34,14 @@ const TEXTS = {
 /** Sign in to an account or create one; closes itself once the backend has given a token. */
 export function Login() {
   const navigation = useStackNavigation();
-  const [form] = useState(
+  const form = useScreenModel(
     () =>
       new LoginForm({
         login: (email, password, name) => api.login(email, password, name),
         close: () => navigation.goBack(),
       }),
   );
-  const state = useScreenState(form);
+  const state = useModelState(form);
   const [nickname, setNickname] = useState('');
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');

@@ -1,5 +1,5 @@
 import { displayText } from '@/backend/errors';
-import { ScreenState } from '@/ui/ScreenState';
+import { ScreenModel } from '@/ui/ScreenModel';
 
 export interface LoginPorts {
   /** Signs in, or registers when a name is given (even an empty one). */
@@ -26,7 +26,7 @@ export interface LoginTexts {
  * Login and registration: the mode, the busy flag and the last failure of one login screen. Once
  * the screen is gone a request under way still completes, but nothing more is shown.
  */
-export class LoginForm extends ScreenState<LoginState> {
+export class LoginForm extends ScreenModel<LoginState> {
   constructor(private readonly ports: LoginPorts) {
     super({ registering: false, busy: false, error: undefined });
   }

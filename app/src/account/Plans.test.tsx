@@ -1,15 +1,14 @@
-import { useEffect } from 'react';
-import { Text } from 'react-native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Button } from 'react-native';
 
 import { api } from '@/backend/Api';
 import { displayText } from '@/backend/errors';
-import { pushAndWait, useStackNavigation } from '@/shell/navigation';
-import { toast } from '@/shell/toast';
-import type * as ToastModule from '@/shell/toast';
+import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { heldReply, startFakeBackend, type FakeBackend, type Reply } from '@/testing/fakeBackend';
 import type * as FakeLoginModule from '@/testing/fakeLogin';
 import { renderStack } from '@/testing/screenStack';
+import type * as ToastModule from '@/ui/toast';
+import { toast } from '@/ui/toast';
 
 import { PURCHASE_DONE } from './PlansModel';
 
@@ -20,8 +19,8 @@ jest.mock('@/account/Login', () => ({
   Login: jest.requireActual<typeof FakeLoginModule>('@/testing/fakeLogin').FakeLogin,
 }));
 // The queue of toasts outlives a test; what the screen hands to it is what is checked here.
-jest.mock('@/shell/toast', () => ({
-  ...jest.requireActual<typeof ToastModule>('@/shell/toast'),
+jest.mock('@/ui/toast', () => ({
+  ...jest.requireActual<typeof ToastModule>('@/ui/toast'),
   toast: jest.fn(),
 }));
 
@@ -36,13 +35,11 @@ const PLANS = [
 let backend: FakeBackend;
 let closed: number;
 
-/** The screen below the plans screen: it opens them once and counts their closing. */
+/** The screen below the plans screen: it opens them and counts their closing. */
 function Opener() {
   const navigation = useStackNavigation();
-  useEffect(() => {
-    void pushAndWait(navigation, 'Plans').then(() => (closed += 1));
-  }, [navigation]);
-  return <Text>opener</Text>;
+  const open = () => void pushAndWait(navigation, 'Plans').then(() => (closed += 1));
+  return <Button title="打开会员" onPress={open} />;
 }
 
 beforeEach(async () => {
@@ -63,6 +60,7 @@ afterEach(() => backend.close());
 
 async function showPlans() {
   await renderStack(Opener);
+  await fireEvent.press(screen.getByText('打开会员'));
   await screen.findByTestId('plans');
 }
 
@@ -87,7 +85,7 @@ describe('loading', () => {
   it('sends nothing more when the plans fail, and shows the failure whole', async () => {
     backend.routes['GET /plans'] = { status: 503, body: { message: '套餐暂不可用' } };
     await showPlans();
-    expect(await screen.findByText('Exception: 套餐暂不可用')).toBeTruthy();
+    expect(await screen.findByText('Exception: 套餐暂不可用')).toBeOnTheScreen();
     expect(backend.calls()).toEqual(['GET /plans']);
     expect(screen.queryByRole('button', { name: /刷新|重试/ })).toBeNull();
   });
@@ -104,7 +102,7 @@ describe('loading', () => {
     if (text.startsWith('Exception')) backend.routes['GET /config'] = reply;
     else backend.routes['GET /plans'] = reply;
     await showPlans();
-    expect(await screen.findByText(text)).toBeTruthy();
+    expect(await screen.findByText(text)).toBeOnTheScreen();
   });
 
   it('shows each plan with its price in the highlight colour and its description', async () => {
@@ -114,7 +112,7 @@ describe('loading', () => {
     expect(card(1)).toHaveTextContent(/^积分包 · 300¥6\.00300 积分，解锁后长期有效。沙箱购买$/);
     expect(card(2)).toHaveTextContent(/^礼包¥1\.0050 积分，解锁后长期有效。沙箱购买$/);
     expect(screen.getByText('¥19.90')).toHaveStyle({ color: '#d9ea8b' });
-    expect(screen.getByText('内部测试版 · 沙箱购买无真实扣款')).toBeTruthy();
+    expect(screen.getByText('内部测试版 · 沙箱购买无真实扣款')).toBeOnTheScreen();
   });
 
   it.each<[string, unknown]>([
@@ -124,7 +122,7 @@ describe('loading', () => {
   ])('offers no purchase when "sandbox" is %s', async (_name, sandbox) => {
     backend.routes['GET /config'] = { body: { sandbox } };
     await showPlanList();
-    expect(screen.getByText('已有权益可以跨设备同步，当前构建不提供购买。')).toBeTruthy();
+    expect(screen.getByText('已有权益可以跨设备同步，当前构建不提供购买。')).toBeOnTheScreen();
     expect(screen.queryByText('沙箱购买')).toBeNull();
   });
 });
@@ -155,7 +153,7 @@ describe('buying', () => {
     await fireEvent.press(buyButton('礼包'));
     expect(
       await screen.findByText('价格 ¥1.00\n到账 50 积分。\n\n内部沙箱测试，不会产生真实扣款。'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it('sends nothing when the question is cancelled or dismissed', async () => {

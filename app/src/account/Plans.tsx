@@ -1,14 +1,14 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { pushAndWait, useStackNavigation } from '@/shell/navigation';
-import { toast } from '@/shell/toast';
+import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton } from '@/ui/controls';
-import { useScreenState } from '@/ui/ScreenState';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import { toast } from '@/ui/toast';
 
 import { purchaseClock } from './microsecondClock';
 import { PlansModel, type PlanView } from './PlansModel';
@@ -29,7 +29,7 @@ export function Plans() {
   const navigation = useStackNavigation();
   const theme = useTheme();
   const [question, setQuestion] = useState<Question>();
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new PlansModel({
         backend: api,
@@ -49,11 +49,7 @@ export function Plans() {
         clock: purchaseClock,
       }),
   );
-  const { plans, sandbox, busy, error } = useScreenState(model);
-
-  useEffect(() => {
-    void model.load();
-  }, [model]);
+  const { plans, sandbox, busy, error } = useModelState(model);
 
   let body: ReactNode;
   if (plans !== undefined) {

@@ -8,7 +8,7 @@ import {
   shown,
   shownMember,
 } from '@/backend/records';
-import { ScreenState } from '@/ui/ScreenState';
+import { ScreenModel } from '@/ui/ScreenModel';
 
 export const PURCHASE_DONE = '沙箱支付成功，权益已同步';
 
@@ -65,9 +65,13 @@ export interface PlansState {
 }
 
 /** The plans screen's state: the plans and the sandbox flag, and one purchase at a time. */
-export class PlansModel extends ScreenState<PlansState> {
+export class PlansModel extends ScreenModel<PlansState> {
   constructor(private readonly ports: PlansPorts) {
     super({ plans: undefined, sandbox: false, busy: false, error: undefined });
+  }
+
+  protected override mounted(resume: boolean): Promise<void> | undefined {
+    return resume ? undefined : this.load();
   }
 
   readonly load = async (): Promise<void> => {

@@ -97,7 +97,7 @@ describe('RedeemCard', () => {
     await renderCard(async () => answer);
     await type('VIP-7KQ2-M9XD-F4HT');
     await press();
-    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(field().props.value).toBe('');
     expect(redeemed).toBe(1);
     expect(screen.getByRole('button', { name: '兑换' })).toBeEnabled();
@@ -108,7 +108,7 @@ describe('RedeemCard', () => {
     await type('VIP-1');
     await fireEvent(field(), 'submitEditing');
     expect(sent).toEqual(['VIP-1']);
-    expect(screen.getByText('已增加 7 天 VIP')).toBeTruthy();
+    expect(screen.getByText('已增加 7 天 VIP')).toBeOnTheScreen();
   });
 
   it('shows a refusal without its "Exception: " and keeps the code for correcting', async () => {
@@ -117,7 +117,7 @@ describe('RedeemCard', () => {
     });
     await type('VIP-TYPO');
     await press();
-    expect(screen.getByText('卡密无效，请核对后重试')).toBeTruthy();
+    expect(screen.getByText('卡密无效，请核对后重试')).toBeOnTheScreen();
     expect(field().props.value).toBe('VIP-TYPO');
     expect(redeemed).toBe(0);
     expect(screen.getByRole('button', { name: '兑换' })).toBeEnabled();
@@ -140,14 +140,14 @@ describe('RedeemCard', () => {
     );
     await type('PTS-1');
     await press();
-    expect(screen.getByText('已增加 500 积分')).toBeTruthy();
+    expect(screen.getByText('已增加 500 积分')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: '正在兑换' })).toBeDisabled();
     await type('PTS-2');
     await fireEvent(field(), 'submitEditing');
     expect(sent).toEqual(['PTS-1']);
     await act(async () => reload.resolve());
     expect(screen.getByRole('button', { name: '兑换' })).toBeEnabled();
-    expect(screen.getByText('已增加 500 积分')).toBeTruthy();
+    expect(screen.getByText('已增加 500 积分')).toBeOnTheScreen();
   });
 
   it('clears the last message when the next redemption starts', async () => {
@@ -156,12 +156,12 @@ describe('RedeemCard', () => {
     await renderCard(() => answers.shift() as Promise<unknown>);
     await type('PTS-1');
     await press();
-    expect(screen.getByText('已增加 100 积分')).toBeTruthy();
+    expect(screen.getByText('已增加 100 积分')).toBeOnTheScreen();
     await type('PTS-2');
     await press();
     expect(message().children).toHaveLength(0);
     await act(async () => second.resolve({ already: true }));
-    expect(screen.getByText('这张卡已在当前账号兑换')).toBeTruthy();
+    expect(screen.getByText('这张卡已在当前账号兑换')).toBeOnTheScreen();
   });
 
   it('drops an answer that arrives after the card has gone', async () => {

@@ -1,9 +1,8 @@
-import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
 import { TextField } from '@/ui/controls';
-import { useScreenState } from '@/ui/ScreenState';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { Redemption } from './Redemption';
 
@@ -19,8 +18,8 @@ const CODE_MAX_LENGTH = 80;
 /** A voucher card: type a VIP or points card's code and redeem it. */
 export function RedeemCard({ redeemCode, onRedeemed }: RedeemCardProps) {
   // The operations are fixed for the card's life, as its owner hands them over at first.
-  const [redemption] = useState(() => new Redemption(redeemCode, onRedeemed));
-  const { code, busy, message } = useScreenState(redemption);
+  const redemption = useScreenModel(() => new Redemption(redeemCode, onRedeemed));
+  const { code, busy, message } = useModelState(redemption);
 
   return (
     <View style={styles.card} testID="redeem-card">

@@ -1,6 +1,6 @@
 import { shortDisplayText } from '@/backend/errors';
 import { isTrue, member, shownMember } from '@/backend/records';
-import { ScreenState } from '@/ui/ScreenState';
+import { ScreenModel } from '@/ui/ScreenModel';
 
 const ALREADY_REDEEMED = '这张卡已在当前账号兑换';
 
@@ -18,7 +18,7 @@ export interface RedemptionState {
 }
 
 /** One voucher card: the code typed, one redemption at a time, and the last result. */
-export class Redemption extends ScreenState<RedemptionState> {
+export class Redemption extends ScreenModel<RedemptionState> {
   constructor(
     private readonly redeemCode: (code: string) => Promise<unknown>,
     private readonly onRedeemed: () => Promise<void>,

@@ -1,5 +1,5 @@
-import type { SecureStore } from '@/backend/SecureStore';
 import { isRecord } from '@/backend/records';
+import type { SecureStore } from '@/backend/SecureStore';
 
 import { isStyleId, type StyleChoice, type StyleId } from './palettes';
 

@@ -1,9 +1,9 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CinemaApp } from '@/shell/CinemaApp';
 import { MemoryStore } from '@/backend/SecureStore';
+import { renderApp } from '@/testing/renderScreen';
 
 import { APPEARANCE_KEY, appearance } from './AppearanceController';
 import { appearanceEntries } from './AppearanceMenu';
@@ -35,7 +35,7 @@ async function start(stored?: string, announced?: string) {
   await appearance.load(store);
   if (announced !== undefined)
     await appearance.fetchDefault(async () => ({ appearance: { app: announced } }));
-  await render(<CinemaApp />);
+  await renderApp();
   await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS));
 }
 
@@ -70,7 +70,7 @@ describe('AppearanceMenu', () => {
     await start(undefined, 'journal');
     await openMenu();
     expect(marked()).toEqual(['跟随平台默认']);
-    expect(screen.getByText('编辑片单')).toBeTruthy();
+    expect(screen.getByText('编辑片单')).toBeOnTheScreen();
   });
 
   it('re-themes the whole app at once on a pick, keeps the open tab, and stores the pick', async () => {
@@ -90,7 +90,7 @@ describe('AppearanceMenu', () => {
 
     expect(store.entries.get(APPEARANCE_KEY)).toBe('cinema');
     expect(screen.getByTestId('library-body').props.value).toBe('教父');
-    expect(screen.getByTestId('brand-wide')).toBeTruthy();
+    expect(screen.getByTestId('brand-wide')).toBeOnTheScreen();
     await openMenu();
     expect(marked()).toEqual(['大图影院']);
   });

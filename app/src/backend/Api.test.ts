@@ -1,7 +1,8 @@
+import { json, nodeFetch, startHttpServer, type Handler } from '@/testing/httpServer';
+
 import { Api, TOKEN_KEY, type HttpRequest } from './Api';
 import { BackendError, DecodeError, NetworkError, TimeoutError, displayText } from './errors';
 import { MemoryStore } from './SecureStore';
-import { json, nodeFetch, startHttpServer, type Handler } from '@/testing/httpServer';
 
 type Server = Awaited<ReturnType<typeof startHttpServer>>;
 

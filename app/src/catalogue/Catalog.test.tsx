@@ -1,21 +1,26 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
-import type { RootStackParamList } from '@/shell/navigation';
-import { LOADING_LABEL } from '@/ui/controls';
-import { StandInScreen } from '@/testing/StandInScreen';
+import type { RootStackParamList } from '@/navigation/routes';
+import { catalogPage, titleOf } from '@/testing/catalogFixtures';
+import {
+  jsonReply,
+  startFakeBackend,
+  type FakeBackend,
+  type PathAnswers,
+} from '@/testing/fakeBackend';
 import { withProviders } from '@/testing/renderScreen';
-
-import { Dimensions, StyleSheet } from 'react-native';
+import { StandInScreen } from '@/testing/StandInScreen';
+import { LOADING_LABEL } from '@/ui/controls';
 
 import { arrange } from './arrangement';
 import { Catalog } from './Catalog';
 import * as titleCards from './titleCards';
-import { catalogPage, jsonAnswer, startCatalogBackend, titleOf, type Answers } from './testBackend';
 
-type Backend = Awaited<ReturnType<typeof startCatalogBackend>>;
+type Backend = FakeBackend;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 let backend: Backend;
@@ -25,12 +30,12 @@ const highlights = {
   ranking: [titleOf(41), titleOf(42, { mode: 'vip' })],
 };
 
-function standard(page: unknown = catalogPage(3)): Answers {
+function standard(page: unknown = catalogPage(3)): PathAnswers {
   return (path) => {
-    if (path.startsWith('/catalog?')) return jsonAnswer(page);
-    if (path === '/home/highlights') return jsonAnswer(highlights);
-    if (path === '/me') return jsonAnswer({ history: [] });
-    return jsonAnswer({ message: '没有这个接口' }, 404);
+    if (path.startsWith('/catalog?')) return jsonReply(page);
+    if (path === '/home/highlights') return jsonReply(highlights);
+    if (path === '/me') return jsonReply({ history: [] });
+    return jsonReply({ message: '没有这个接口' }, 404);
   };
 }
 
@@ -81,7 +86,7 @@ beforeAll(() => {
 });
 
 beforeEach(async () => {
-  backend = await startCatalogBackend(standard());
+  backend = await startFakeBackend({}, { byPath: standard() });
 });
 
 afterEach(async () => {
@@ -90,29 +95,29 @@ afterEach(async () => {
 
 describe('the three states', () => {
   it('shows only a busy indicator until the first answer, then the page', async () => {
-    backend.answer((path) => (path.startsWith('/catalog') ? undefined : standard()(path)));
+    backend.answerByPath((path) => (path.startsWith('/catalog') ? undefined : standard()(path)));
     await show(false);
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
+    expect(screen.getByLabelText(LOADING_LABEL)).toBeOnTheScreen();
     expect(screen.queryByTestId('page-label')).toBeNull();
     expect(screen.queryByText('搜索片名')).toBeNull();
 
-    backend.answer(standard());
+    backend.answerByPath(standard());
     backend.release('/catalog?page=1');
     expect(await pageShown()).toHaveTextContent('1 / 1');
     expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
   });
 
   it('shows a failure with only "重试", and the page returns when the retry succeeds', async () => {
-    backend.answer((path) => jsonAnswer({ message: '片库维护中' }, 503));
+    backend.answerByPath((path) => jsonReply({ message: '片库维护中' }, 503));
     await show(true);
-    expect(await screen.findByText('Exception: 片库维护中')).toBeTruthy();
-    expect(screen.getByText('重试')).toBeTruthy();
+    expect(await screen.findByText('Exception: 片库维护中')).toBeOnTheScreen();
+    expect(screen.getByText('重试')).toBeOnTheScreen();
     expect(screen.queryByTestId('page-label')).toBeNull();
     expect(screen.queryByTestId('home-highlights')).toBeNull();
     expect(screen.queryByText('推荐影片')).toBeNull();
 
-    backend.answer(standard());
+    backend.answerByPath(standard());
     await fireEvent.press(screen.getByText('重试'));
     await pageShown();
     expect(screen.queryByText('Exception: 片库维护中')).toBeNull();
@@ -123,10 +128,10 @@ describe('the three states', () => {
   });
 
   it('shows a page whose titles cannot be read as a failure with "重试"', async () => {
-    backend.answer(standard({ items: [{ id: 1 }], total: 1, pages: 1, filters: [] }));
+    backend.answerByPath(standard({ items: [{ id: 1 }], total: 1, pages: 1, filters: [] }));
     await show(false);
-    expect(await screen.findByText('数据格式错误：“id”应为文本')).toBeTruthy();
-    expect(screen.getByText('重试')).toBeTruthy();
+    expect(await screen.findByText('数据格式错误：“id”应为文本')).toBeOnTheScreen();
+    expect(screen.getByText('重试')).toBeOnTheScreen();
   });
 });
 
@@ -185,31 +190,31 @@ describe('sections per mode and style', () => {
       featured: present('featured'),
       search: present('catalog-search'),
     }).toEqual(sections);
-    expect(screen.getByRole('heading', { name: heading })).toBeTruthy();
-    expect(screen.getByTestId('title-1')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: heading })).toBeOnTheScreen();
+    expect(screen.getByTestId('title-1')).toBeOnTheScreen();
   });
 
   it('shows no featured strip for an empty page, but keeps the heading and the paging row', async () => {
-    backend.answer(standard(catalogPage(0)));
+    backend.answerByPath(standard(catalogPage(0)));
     await show(true, 'cinema');
     expect(await pageShown()).toHaveTextContent('1 / 1');
     expect(screen.queryByTestId('featured')).toBeNull();
-    expect(screen.getByRole('heading', { name: '最新上架' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '最新上架' })).toBeOnTheScreen();
     expect(screen.getByTestId('page-previous')).toBeDisabled();
     expect(screen.getByTestId('page-next')).toBeDisabled();
   });
 
   it('reads "0 部作品" on an empty library page', async () => {
-    backend.answer(standard(catalogPage(0, { total: 0 })));
+    backend.answerByPath(standard(catalogPage(0, { total: 0 })));
     await show(false, 'atlas');
     await pageShown();
-    expect(screen.getByRole('heading', { name: '0 部作品' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '0 部作品' })).toBeOnTheScreen();
     expect(screen.queryByTestId('title-1')).toBeNull();
   });
 
   it('orders the home sections: highlights, chips, continue watching, heading, titles, paging', async () => {
-    backend.answer((path) =>
-      path === '/me' ? jsonAnswer({ history: [entry('1')] }) : standard()(path),
+    backend.answerByPath((path) =>
+      path === '/me' ? jsonReply({ history: [entry('1')] }) : standard()(path),
     );
     await show(true, 'channel', 'tok');
     await screen.findByTestId('continue-1');
@@ -222,23 +227,23 @@ describe('sections per mode and style', () => {
 
 describe('continue watching', () => {
   it('lists the first two entries and opens the player at the entry episode', async () => {
-    backend.answer((path) =>
+    backend.answerByPath((path) =>
       path === '/me'
-        ? jsonAnswer({ history: [entry('7'), entry('8', { episode_id: null }), entry('9')] })
+        ? jsonReply({ history: [entry('7'), entry('8', { episode_id: null }), entry('9')] })
         : standard()(path),
     );
     await show(true, 'cinema', 'tok');
-    expect(await screen.findByText('看过7')).toBeTruthy();
-    expect(screen.getByText('看过8')).toBeTruthy();
+    expect(await screen.findByText('看过7')).toBeOnTheScreen();
+    expect(screen.getByText('看过8')).toBeOnTheScreen();
     expect(screen.queryByText('看过9')).toBeNull();
     expect(screen.getAllByText('第3集 · 已看 30 分钟')).toHaveLength(2);
     expect(backend.paths().slice(0, 2)).toEqual(['/catalog?page=1', '/me']);
 
     await fireEvent.press(screen.getByTestId('continue-7'));
-    expect(await screen.findByText('{"titleId":"7","startEpisodeId":"701"}')).toBeTruthy();
+    expect(await screen.findByText('{"titleId":"7","startEpisodeId":"701"}')).toBeOnTheScreen();
     await fireEvent.press(screen.getByLabelText('返回'));
     await fireEvent.press(screen.getByTestId('continue-8'));
-    expect(await screen.findByText('{"titleId":"8"}')).toBeTruthy();
+    expect(await screen.findByText('{"titleId":"8"}')).toBeOnTheScreen();
     expect(backend.paths().filter((path) => path === '/me')).toHaveLength(1);
   });
 
@@ -255,11 +260,11 @@ describe('actions', () => {
     await show(true, 'atlas');
     await pageShown();
     await fireEvent.press(screen.getByTestId('title-2'));
-    expect(await screen.findByText('{"titleId":"2"}')).toBeTruthy();
+    expect(await screen.findByText('{"titleId":"2"}')).toBeOnTheScreen();
   });
 
   it('shows "重置筛选" with the result of an applied search, not while typing', async () => {
-    backend.answer((path) => (path.includes('&q=') ? undefined : standard()(path)));
+    backend.answerByPath((path) => (path.includes('&q=') ? undefined : standard()(path)));
     await show(false, 'channel');
     await pageShown();
     await fireEvent.changeText(screen.getByTestId('catalog-search'), '星 港');
@@ -269,10 +274,10 @@ describe('actions', () => {
     expect(backend.paths().at(-1)).toBe('/catalog?page=1&q=%E6%98%9F+%E6%B8%AF');
     expect(screen.queryByText('重置筛选')).toBeNull();
 
-    backend.answer(standard(catalogPage(1)));
+    backend.answerByPath(standard(catalogPage(1)));
     backend.release('/catalog?page=1&q=%E6%98%9F+%E6%B8%AF');
-    expect(await screen.findByText('重置筛选')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: '1 部作品' })).toBeTruthy();
+    expect(await screen.findByText('重置筛选')).toBeOnTheScreen();
+    expect(screen.getByRole('heading', { name: '1 部作品' })).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('重置筛选'));
     expect(screen.queryByText('重置筛选')).toBeNull();
@@ -293,7 +298,7 @@ describe('actions', () => {
   it('offers the selectors with their label first and applies a chosen entry', async () => {
     await show(false, 'cinema');
     await pageShown();
-    expect(within(screen.getByTestId('filter-kind')).getByText('类型')).toBeTruthy();
+    expect(within(screen.getByTestId('filter-kind')).getByText('类型')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('filter-category'));
     const entries = await screen.findAllByTestId('filter-category-entry');
     expect(entries.map((entry) => entry.props.accessibilityLabel)).toEqual([
@@ -303,11 +308,11 @@ describe('actions', () => {
       '科幻',
     ]);
     await fireEvent.press(screen.getByText('主站片库 · 电影 › 科幻'));
-    expect(await screen.findByText('重置筛选')).toBeTruthy();
+    expect(await screen.findByText('重置筛选')).toBeOnTheScreen();
     expect(backend.paths().at(-1)).toBe('/catalog?page=1&category_id=3');
     expect(
       within(screen.getByTestId('filter-category')).getByText('主站片库 · 电影 › 科幻'),
-    ).toBeTruthy();
+    ).toBeOnTheScreen();
   });
 
   it('selects a kind chip and keeps it through a change of style', async () => {
@@ -331,12 +336,12 @@ describe('actions', () => {
     await show(true, 'channel', 'tok');
     await screen.findByTestId('recommended-31');
     await fireEvent.press(screen.getByText('排行榜'));
-    expect(screen.getByTestId('ranking-41')).toBeTruthy();
+    expect(screen.getByTestId('ranking-41')).toBeOnTheScreen();
 
     const [pull] = screen.container.queryAll((node) => node.type === 'RCTRefreshControl');
     if (pull === undefined) throw new Error('no pull to refresh');
     await fireEvent(pull, 'refresh');
-    expect(await screen.findByTestId('recommended-31')).toBeTruthy();
+    expect(await screen.findByTestId('recommended-31')).toBeOnTheScreen();
     expect(screen.queryByTestId('ranking-41')).toBeNull();
     expect(backend.paths().filter((path) => path !== '/me')).toEqual([
       '/catalog?page=1',
@@ -348,7 +353,7 @@ describe('actions', () => {
   });
 
   it('pages forward and back, with the buttons following the answer', async () => {
-    backend.answer(standard(catalogPage(2, { pages: 2 })));
+    backend.answerByPath(standard(catalogPage(2, { pages: 2 })));
     await show(false, 'channel');
     expect(await pageShown()).toHaveTextContent('1 / 2');
     expect(screen.getByTestId('page-previous')).toBeDisabled();
@@ -371,21 +376,21 @@ describe('featured strip', () => {
     await show(true, style);
     await pageShown();
     const strip = within(screen.getByTestId('featured'));
-    expect(strip.getByText(caption)).toBeTruthy();
-    expect(strip.getByText('影片1')).toBeTruthy();
+    expect(strip.getByText(caption)).toBeOnTheScreen();
+    expect(strip.getByText('影片1')).toBeOnTheScreen();
     expect(screen.getByTestId('featured-position')).toHaveTextContent('1 / 3');
     await fireEvent.press(screen.getByLabelText('上一部精选'));
     expect(screen.getByTestId('featured-position')).toHaveTextContent('3 / 3');
-    expect(within(screen.getByTestId('featured')).getByText('影片3')).toBeTruthy();
+    expect(within(screen.getByTestId('featured')).getByText('影片3')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText(button));
-    expect(await screen.findByText('{"titleId":"3"}')).toBeTruthy();
+    expect(await screen.findByText('{"titleId":"3"}')).toBeOnTheScreen();
   });
 
   it('has no controls for a page of one title, and an empty synopsis for null', async () => {
-    backend.answer(standard(catalogPage(1, { items: [titleOf(5, { synopsis: null })] })));
+    backend.answerByPath(standard(catalogPage(1, { items: [titleOf(5, { synopsis: null })] })));
     await show(true, 'journal');
     await pageShown();
-    expect(screen.getByTestId('featured')).toBeTruthy();
+    expect(screen.getByTestId('featured')).toBeOnTheScreen();
     expect(screen.queryByLabelText('下一部精选')).toBeNull();
     expect(screen.queryByTestId('featured-position')).toBeNull();
   });
@@ -393,7 +398,7 @@ describe('featured strip', () => {
 
 describe('cards', () => {
   const raw = (items: string) => ({
-    body: `{"items":[${items}],"total":1,"pages":1,"filters":[]}`,
+    text: `{"items":[${items}],"total":1,"pages":1,"filters":[]}`,
   });
 
   it.each([
@@ -403,14 +408,14 @@ describe('cards', () => {
     ['"kind":"series"', '剧集'],
     ['"kind":"movie","episode_count":12', '电影'],
   ])('a channel tile with %s shows the badge %s', async (members, badge) => {
-    backend.answer((path) =>
+    backend.answerByPath((path) =>
       path.startsWith('/catalog')
         ? raw(`{"id":"1","title":"片","cover":"/art/city.svg",${members}}`)
         : standard()(path),
     );
     await show(true, 'channel');
     await pageShown();
-    expect(within(screen.getByTestId('title-1')).getByText(badge)).toBeTruthy();
+    expect(within(screen.getByTestId('title-1')).getByText(badge)).toBeOnTheScreen();
   });
 
   it.each([
@@ -421,28 +426,28 @@ describe('cards', () => {
       '科幻 · 美国 · 2024 · 积分解锁',
     ],
   ])('a channel tile of %j has the meta line %s', async (members, meta) => {
-    backend.answer(standard(catalogPage(1, { items: [titleOf(1, members)] })));
+    backend.answerByPath(standard(catalogPage(1, { items: [titleOf(1, members)] })));
     await show(true, 'channel');
     await pageShown();
-    expect(within(screen.getByTestId('title-1')).getByText(meta)).toBeTruthy();
+    expect(within(screen.getByTestId('title-1')).getByText(meta)).toBeOnTheScreen();
   });
 
   it('keeps the badge box of a poster card whose mode has no label', async () => {
-    backend.answer(standard(catalogPage(1, { items: [titleOf(1, { mode: 'vip' })] })));
+    backend.answerByPath(standard(catalogPage(1, { items: [titleOf(1, { mode: 'vip' })] })));
     await show(true, 'cinema');
     await pageShown();
     const card = within(screen.getByTestId('title-1'));
     expect(card.getByTestId('mode-badge')).toHaveTextContent('');
-    expect(card.getByText('2021 · 剧情')).toBeTruthy();
+    expect(card.getByText('2021 · 剧情')).toBeOnTheScreen();
   });
 
   it('shows year, region and category above an editorial row title', async () => {
     await show(true, 'journal');
     await pageShown();
     const card = within(screen.getByTestId('title-2'));
-    expect(card.getByText('2022 · 英国 · 剧情')).toBeTruthy();
-    expect(card.getByText('第2部的简介。')).toBeTruthy();
-    expect(card.getByText('免费放映')).toBeTruthy();
+    expect(card.getByText('2022 · 英国 · 剧情')).toBeOnTheScreen();
+    expect(card.getByText('第2部的简介。')).toBeOnTheScreen();
+    expect(card.getByText('免费放映')).toBeOnTheScreen();
   });
 });
 
@@ -451,7 +456,7 @@ describe('cell sizes', () => {
     ['channel', (cell, scale) => (cell * 9) / 16 + 22 + 48 * scale],
     ['cinema', (cell) => cell / 1.2],
   ])('sizes %s cells from the window width and the text scale', async (style, height) => {
-    backend.answer(standard(catalogPage(2, { items: [titleOf(1), titleOf(2)] })));
+    backend.answerByPath(standard(catalogPage(2, { items: [titleOf(1), titleOf(2)] })));
     await show(false, style);
     await pageShown();
     const { width, fontScale } = Dimensions.get('window');

@@ -114,7 +114,7 @@ describe('catalogue requests against a real server', () => {
       response.end(JSON.stringify(request.url === '/api/me' ? { message: '坏了' } : pageOf(1)));
     });
     const state = new CatalogState(true, api);
-    state.start();
+    void state.mount();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.requests.map((request) => request.url)).toEqual([
       '/api/catalog?page=1',
@@ -134,7 +134,6 @@ describe('latest load only', () => {
     void state.chooseFilter('region', '英国');
     void state.chooseFilter('year', '2021');
     expect(backend.paths).toHaveLength(3);
-    expect(state.loadGeneration).toBe(3);
 
     await backend.answer(2, pageOf(1, { total: 'third' }));
     await backend.fail(1, new BackendError('第二次失败', 500));
@@ -177,12 +176,40 @@ describe('latest load only', () => {
     const backend = new ScriptedBackend('tok');
     const state = new CatalogState(true, backend);
     const seen = watch(state);
-    state.start();
-    state.dispose();
+    void state.mount();
+    state.unmount();
     await backend.answer(0, pageOf(3));
     await backend.answer(1, { history: [] });
     expect(state.response).toBeUndefined();
     expect(seen.redraws).toBe(0);
+  });
+});
+
+describe('restarting', () => {
+  it('shows its page when mounted again at once, asking once (StrictMode)', async () => {
+    const backend = new ScriptedBackend('tok');
+    const state = new CatalogState(true, backend);
+    const seen = watch(state);
+    void state.mount();
+    state.unmount();
+    void state.mount();
+    expect(backend.paths).toEqual(['/catalog?page=1', '/me']);
+    await backend.answer(0, pageOf(3));
+    await backend.answer(1, { history: [] });
+    expect(state.currentPage()?.items).toHaveLength(3);
+    expect(seen.redraws).toBe(2);
+  });
+
+  it('loads again when mounted after its answer was dropped', async () => {
+    const backend = new ScriptedBackend();
+    const state = new CatalogState(false, backend);
+    void state.mount();
+    state.unmount();
+    await backend.answer(0, pageOf(2));
+    void state.mount();
+    expect(backend.paths).toHaveLength(2);
+    await backend.answer(1, pageOf(3));
+    expect(state.currentPage()?.items).toHaveLength(3);
   });
 });
 
@@ -243,11 +270,13 @@ describe('redraws and query changes', () => {
   ])('%s redraws at once: %s, and loads', async (_name, action, redrawn) => {
     const backend = new ScriptedBackend();
     const state = new CatalogState(false, backend);
-    state.page = 2;
+    // On page 2 of 3, so both page buttons have somewhere to go.
+    void state.nextPage();
+    await backend.answer(0, pageOf(1, { pages: 3 }));
     const seen = watch(state);
     void action(state);
     expect(seen.redraws).toBe(redrawn ? 1 : 0);
-    expect(backend.calls).toHaveLength(1);
+    expect(backend.calls).toHaveLength(2);
   });
 
   it('refreshing the home tab makes a new highlights section at once', async () => {
@@ -264,10 +293,11 @@ describe('redraws and query changes', () => {
   it('starts every change of the query at page 1, also for the choice already made', async () => {
     const backend = new ScriptedBackend();
     const state = new CatalogState(false, backend);
-    state.page = 4;
+    for (let i = 0; i < 3; i += 1) void state.nextPage();
+    expect(state.page).toBe(4);
     void state.chooseKind('');
     expect(state.page).toBe(1);
-    expect(backend.paths).toEqual(['/catalog?page=1']);
+    expect(backend.paths.at(-1)).toBe('/catalog?page=1');
   });
 
   it('takes the typed text only when it is applied', async () => {
@@ -288,8 +318,15 @@ describe('redraws and query changes', () => {
     const field = jest.fn();
     state.searchField.subscribe(field);
     state.searchField.set('夜');
-    Object.assign(state, { query: '夜', kind: 'series', category: 'branch:3' });
-    Object.assign(state, { region: '英国', year: '2021', page: 3 });
+    void state.submitSearch('夜');
+    void state.chooseKind('series');
+    void state.chooseFilter('category', 'branch:3');
+    void state.chooseFilter('region', '英国');
+    void state.chooseFilter('year', '2021');
+    void state.nextPage();
+    void state.nextPage();
+    expect(state.page).toBe(3);
+    backend.calls.length = 0;
     void state.reset();
     expect(state.searchField.text).toBe('');
     expect(field).toHaveBeenCalledTimes(2);
@@ -425,7 +462,7 @@ describe('featured position', () => {
 
   it('is never reset: a shorter next page brings it into range', async () => {
     const { backend, state } = await homeWith(5);
-    state.featuredIndex = 4;
+    for (let i = 0; i < 4; i += 1) state.nextFeatured();
     void state.nextPage();
     await backend.answer(1, pageOf(3, { pages: 3 }));
     expect(state.featuredIndex).toBe(4);
@@ -455,7 +492,7 @@ describe('watching history', () => {
   it('is asked for once, after the first load, and not again on refresh', async () => {
     const backend = new ScriptedBackend('tok');
     const state = new CatalogState(true, backend);
-    state.start();
+    void state.mount();
     expect(backend.paths).toEqual(['/catalog?page=1', '/me']);
     await backend.answer(1, { history: [entry('1'), entry('2'), entry('3')] });
     void state.refresh();
@@ -480,7 +517,7 @@ describe('watching history', () => {
 
   it('is not asked for when signed out', () => {
     const backend = new ScriptedBackend();
-    new CatalogState(true, backend).start();
+    void new CatalogState(true, backend).mount();
     expect(backend.paths).toEqual(['/catalog?page=1']);
   });
 
@@ -489,7 +526,7 @@ describe('watching history', () => {
     async (answer) => {
       const backend = new ScriptedBackend('tok');
       const state = new CatalogState(true, backend);
-      state.start();
+      void state.mount();
       const seen = watch(state);
       await backend.answer(1, answer);
       expect(state.history).toEqual([]);

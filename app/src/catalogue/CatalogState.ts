@@ -10,6 +10,9 @@ import {
   shown,
   type JsonRecord,
 } from '@/backend/records';
+import { latestOnly } from '@/ui/latestOnly';
+import { ScreenModel } from '@/ui/ScreenModel';
+import { Subscribable } from '@/ui/Subscribable';
 
 import {
   readHistoryEntry,
@@ -38,12 +41,9 @@ export const KIND_OPTIONS: Options = new Map([
 const FEATURED_LIMIT = 5;
 const CONTINUE_WATCHING_LIMIT = 2;
 
-type Listener = () => void;
-
 /** The text being typed in a field; it tells its own field, not the screen, when it changes. */
-export class TextHolder {
+export class TextHolder extends Subscribable {
   private current = '';
-  private readonly listeners = new Set<Listener>();
 
   get text(): string {
     return this.current;
@@ -52,17 +52,7 @@ export class TextHolder {
   set(next: string): void {
     if (next === this.current) return;
     this.current = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  // A property, so views can hand the same function to every render's store subscription.
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  release(): void {
-    this.listeners.clear();
+    this.notify();
   }
 }
 
@@ -84,6 +74,53 @@ function readPage(response: JsonRecord): CatalogPage {
   };
 }
 
+/** The choices of a selector, from an answer. */
+function readOptions(response: JsonRecord, field: OptionField): Options {
+  const table = new Map<string, string>();
+  if (field === 'category') {
+    for (const node of optionalList(response, 'category_tree')) {
+      const label = `${shown(member(node, 'source_name'))} · ${requireTextList(node, 'path_names').join(' › ')}`;
+      table.set(`${BRANCH_PREFIX}${shown(member(node, 'id'))}`, label);
+    }
+  }
+  for (const row of requireList(response, 'filters')) {
+    if (field === 'category' && member(row, 'legacy') === false) continue;
+    const value = member(row, field);
+    const text = typeof value === 'string' ? value : shown(value);
+    table.set(text, text);
+  }
+  return table;
+}
+
+const NO_OPTIONS: FilterOptions = { category: new Map(), region: new Map(), year: new Map() };
+
+/** An applied answer, read once when it arrives. */
+interface AppliedAnswer {
+  readonly response: JsonRecord;
+  readonly page: CatalogPage;
+  /** Read on the library tab only, which has the selectors. */
+  readonly options: FilterOptions;
+}
+
+/** What a load asks for. */
+interface CatalogQuery {
+  readonly query: string;
+  readonly kind: string;
+  readonly category: string;
+  readonly region: string;
+  readonly year: string;
+  readonly page: number;
+}
+
+const FIRST_PAGE: CatalogQuery = {
+  query: '',
+  kind: '',
+  category: '',
+  region: '',
+  year: '',
+  page: 1,
+};
+
 /** A remainder that is never negative. */
 function wrap(index: number, count: number): number {
   return ((index % count) + count) % count;
@@ -92,88 +129,120 @@ function wrap(index: number, count: number): number {
 /**
  * The state behind one shown catalogue tab: its query, the applied answer or failure, the
  * featured position and the watching history. Only the latest load's outcome is applied, and
- * nothing at all once the screen is gone.
+ * nothing at all while the screen is gone. A remount keeps what was shown.
  */
-export class CatalogState {
-  response: JsonRecord | undefined;
-  error: string | undefined;
-  query = '';
-  kind = '';
-  category = '';
-  region = '';
-  year = '';
-  page = 1;
-  featuredIndex = 0;
-  loadGeneration = 0;
-  highlightsKey = 0;
-  /** The continue-watching entries, read once when the history arrives. */
-  history: readonly HistoryEntry[] = [];
+export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
   readonly searchField = new TextHolder();
 
-  private shown = true;
-  private redraws = 0;
-  private readonly listeners = new Set<Listener>();
-  private pageOf: { response: JsonRecord; page: CatalogPage } | undefined;
-  private optionsOf: { response: JsonRecord; options: FilterOptions } | undefined;
+  private asked: CatalogQuery = FIRST_PAGE;
+  private applied: AppliedAnswer | undefined;
+  private failure: string | undefined;
+  private featuredAt = 0;
+  private highlights = 0;
+  private entries: readonly HistoryEntry[] = [];
+  private readonly loads = latestOnly();
 
   constructor(
     readonly home: boolean,
     private readonly backend: CatalogBackend,
-  ) {}
+  ) {
+    super({ redraws: 0 });
+  }
+
+  get query(): string {
+    return this.asked.query;
+  }
+
+  get kind(): string {
+    return this.asked.kind;
+  }
+
+  get category(): string {
+    return this.asked.category;
+  }
+
+  get region(): string {
+    return this.asked.region;
+  }
+
+  get year(): string {
+    return this.asked.year;
+  }
+
+  get page(): number {
+    return this.asked.page;
+  }
+
+  /** The last answer applied, as it arrived. */
+  get response(): JsonRecord | undefined {
+    return this.applied?.response;
+  }
+
+  /** The failure text of the last load, until one succeeds. */
+  get error(): string | undefined {
+    return this.failure;
+  }
+
+  get featuredIndex(): number {
+    return this.featuredAt;
+  }
+
+  /** Changes with each refresh of the home tab, which makes a new highlights section. */
+  get highlightsKey(): number {
+    return this.highlights;
+  }
+
+  /** The continue-watching entries, read once when the history arrives. */
+  get history(): readonly HistoryEntry[] {
+    return this.entries;
+  }
 
   /** Counts redraws, so a view can tell that it has to build again. */
   get version(): number {
-    return this.redraws;
+    return this.state.redraws;
   }
-
-  // A property, so views can hand the same function to every render's store subscription.
-  readonly subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   private redraw(): void {
-    this.redraws += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.update({ redraws: this.state.redraws + 1 });
   }
 
-  /** The screen has been created: the first load, then the history when signed in. */
-  start(): void {
+  /** The screen is shown: the first load, then the history when signed in. */
+  protected override mounted(resume: boolean): void {
+    if (resume) return;
     void this.load();
     if (this.backend.token !== undefined) void this.loadHistory();
   }
 
-  /** The screen is gone: outcomes still on their way are dropped. */
-  dispose(): void {
-    this.shown = false;
-    this.listeners.clear();
-    this.searchField.release();
-  }
-
+  /**
+   * Asks for the page of the current query and reads the answer at once: an answer whose shape
+   * cannot be shown is a failure like any other, and keeps the last page.
+   */
   async load(): Promise<void> {
-    this.loadGeneration += 1;
-    const generation = this.loadGeneration;
-    const path = catalogPath({
-      page: this.page,
-      query: this.query,
-      kind: this.kind,
-      category: this.category,
-      region: this.region,
-      year: this.year,
-    });
+    const isLatest = this.loads.begin();
     let apply: () => void;
     try {
-      const answer = asRecord(await this.backend.call(path));
+      const response = asRecord(await this.backend.call(catalogPath(this.asked)));
+      const answer: AppliedAnswer = {
+        response,
+        page: readPage(response),
+        options: this.home
+          ? NO_OPTIONS
+          : {
+              category: readOptions(response, 'category'),
+              region: readOptions(response, 'region'),
+              year: readOptions(response, 'year'),
+            },
+      };
       apply = () => {
-        this.response = answer;
-        this.error = undefined;
+        this.applied = answer;
+        this.failure = undefined;
       };
     } catch (failure) {
       apply = () => {
-        this.error = displayText(failure);
+        this.failure = displayText(failure);
       };
     }
-    if (!this.shown || generation !== this.loadGeneration) return;
+    if (!this.applies(isLatest)) return;
     apply();
     this.redraw();
   }
@@ -185,64 +254,37 @@ export class CatalogState {
       const history = requireList(answer, 'history')
         .slice(0, CONTINUE_WATCHING_LIMIT)
         .map(readHistoryEntry);
-      if (!this.shown) return;
-      this.history = history;
+      if (!this.applies()) return;
+      this.entries = history;
       this.redraw();
     } catch {
       // The continue-watching row is optional; it simply stays hidden.
     }
   }
 
-  /** The applied answer as the page view reads it; fails when its shape cannot be shown. */
+  /** The applied page, read when its answer arrived. */
   currentPage(): CatalogPage | undefined {
-    const response = this.response;
-    if (response === undefined) return undefined;
-    if (this.pageOf?.response !== response) this.pageOf = { response, page: readPage(response) };
-    return this.pageOf.page;
+    return this.applied?.page;
   }
 
-  /** The choices of all three selectors, read once per applied answer; fails like the page. */
+  /** The choices of all three selectors, read once per applied answer. */
   filterOptions(): FilterOptions {
-    const response = this.response;
-    if (response !== undefined && this.optionsOf?.response === response) {
-      return this.optionsOf.options;
-    }
-    const options = {
-      category: this.options('category'),
-      region: this.options('region'),
-      year: this.options('year'),
-    };
-    if (response !== undefined) this.optionsOf = { response, options };
-    return options;
+    return this.applied?.options ?? NO_OPTIONS;
   }
 
   /** The choices of a selector, from the applied answer. */
   options(field: OptionField): Options {
-    const table = new Map<string, string>();
-    const response = this.response;
-    if (response === undefined) return table;
-    if (field === 'category') {
-      for (const node of optionalList(response, 'category_tree')) {
-        const label = `${shown(member(node, 'source_name'))} · ${requireTextList(node, 'path_names').join(' › ')}`;
-        table.set(`${BRANCH_PREFIX}${shown(member(node, 'id'))}`, label);
-      }
-    }
-    for (const row of requireList(response, 'filters')) {
-      if (field === 'category' && member(row, 'legacy') === false) continue;
-      const value = member(row, field);
-      const text = typeof value === 'string' ? value : shown(value);
-      table.set(text, text);
-    }
-    return table;
+    return this.filterOptions()[field];
   }
 
   /** Whether "重置筛选" is offered: a filter or an applied search is in force. */
   get filtered(): boolean {
-    return [this.query, this.kind, this.category, this.region, this.year].some((v) => v !== '');
+    const { query, kind, category, region, year } = this.asked;
+    return [query, kind, category, region, year].some((v) => v !== '');
   }
 
   continueWatching(): readonly HistoryEntry[] {
-    return this.history;
+    return this.entries;
   }
 
   // The featured strip: the first five titles of the page.
@@ -256,7 +298,7 @@ export class CatalogState {
     const count = this.featuredCount();
     const items = this.currentPage()?.items;
     if (count === 0 || items === undefined) return undefined;
-    const position = wrap(this.featuredIndex, count);
+    const position = wrap(this.featuredAt, count);
     const title = items[position];
     return title === undefined ? undefined : { title, position, count };
   }
@@ -272,7 +314,7 @@ export class CatalogState {
   private moveFeatured(step: number): void {
     const count = this.featuredCount();
     if (count === 0) return;
-    this.featuredIndex = wrap(this.featuredIndex + step, count);
+    this.featuredAt = wrap(this.featuredAt + step, count);
     this.redraw();
   }
 
@@ -294,12 +336,12 @@ export class CatalogState {
   }
 
   nextPage(): Promise<void> {
-    this.page += 1;
+    this.asked = { ...this.asked, page: this.asked.page + 1 };
     return this.load();
   }
 
   previousPage(): Promise<void> {
-    this.page -= 1;
+    this.asked = { ...this.asked, page: this.asked.page - 1 };
     return this.load();
   }
 
@@ -310,16 +352,14 @@ export class CatalogState {
   }
 
   chooseFilter(field: FilterField, key: string): Promise<void> {
-    this[field] = key;
-    this.page = 1;
+    this.asked = { ...this.asked, [field]: key, page: 1 };
     this.redraw();
     return this.load();
   }
 
   /** The keyboard's submit, with the text it submitted. */
   submitSearch(text: string): Promise<void> {
-    this.query = text;
-    this.page = 1;
+    this.asked = { ...this.asked, query: text, page: 1 };
     return this.load();
   }
 
@@ -330,12 +370,7 @@ export class CatalogState {
 
   reset(): Promise<void> {
     this.searchField.set('');
-    this.query = '';
-    this.kind = '';
-    this.category = '';
-    this.region = '';
-    this.year = '';
-    this.page = 1;
+    this.asked = FIRST_PAGE;
     this.redraw();
     return this.load();
   }
@@ -347,7 +382,7 @@ export class CatalogState {
   /** Pull to refresh; the home page also gets a new highlights section. */
   refresh(): Promise<void> {
     if (this.home) {
-      this.highlightsKey += 1;
+      this.highlights += 1;
       this.redraw();
     }
     return this.load();

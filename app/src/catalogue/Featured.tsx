@@ -7,8 +7,8 @@ import { shown } from '@/backend/records';
 import { FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 
-import type { TitleSummary } from './catalogRecords';
 import { SIDE_MARGIN } from './arrangement';
+import type { TitleSummary } from './catalogRecords';
 import type { OpenTitle } from './titleCards';
 
 const PREVIOUS_FEATURED = '上一部精选';

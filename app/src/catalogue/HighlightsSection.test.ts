@@ -18,7 +18,7 @@ describe('HighlightsSection', () => {
   it('follows only the latest request after retries', async () => {
     const { pending, backend } = scripted();
     const section = new HighlightsSection(backend);
-    void section.start();
+    void section.mount();
     pending[0]?.reject(new Error('down'));
     await settle();
     expect(section.view.kind).toBe('retry');
@@ -35,13 +35,42 @@ describe('HighlightsSection', () => {
     ]);
   });
 
+  it('asks once when mounted, unmounted and mounted again at once, and shows the lists', async () => {
+    const { pending, backend } = scripted();
+    const section = new HighlightsSection(backend);
+    void section.mount();
+    section.unmount();
+    void section.mount();
+    expect(pending).toHaveLength(1);
+    pending[0]?.resolve(lists('one'));
+    await settle();
+    expect(section.view.kind).toBe('lists');
+  });
+
+  it('asks again when mounted after its answer arrived while it was away', async () => {
+    const { pending, backend } = scripted();
+    const section = new HighlightsSection(backend);
+    void section.mount();
+    section.unmount();
+    pending[0]?.resolve(lists('late'));
+    await settle();
+    void section.mount();
+    expect(pending).toHaveLength(2);
+    pending[1]?.resolve(lists('fresh'));
+    await settle();
+    const view = section.view;
+    expect(view.kind === 'lists' && view.lists.recommended.map((title) => title.id)).toEqual([
+      'fresh',
+    ]);
+  });
+
   it('drops the outcome once the section is gone', async () => {
     const { pending, backend } = scripted();
     const section = new HighlightsSection(backend);
     const redraw = jest.fn();
     section.subscribe(redraw);
-    void section.start();
-    section.hide();
+    void section.mount();
+    section.unmount();
     pending[0]?.resolve(lists('late'));
     await settle();
     expect(section.view.kind).toBe('loading');
@@ -51,11 +80,13 @@ describe('HighlightsSection', () => {
   it('redraws for a change of tab only, without a request', () => {
     const { pending, backend } = scripted();
     const section = new HighlightsSection(backend);
+    void section.mount();
     const redraw = jest.fn();
     section.subscribe(redraw);
     section.select(false);
     section.select(true);
     section.select(true);
-    expect([section.showRanking, redraw.mock.calls.length, pending.length]).toEqual([true, 1, 0]);
+    // The one request is the mount's own.
+    expect([section.showRanking, redraw.mock.calls.length, pending.length]).toEqual([true, 1, 1]);
   });
 });

@@ -1,5 +1,6 @@
 import { optionalList } from '@/backend/records';
-import { ScreenState } from '@/ui/ScreenState';
+import { latestOnly } from '@/ui/latestOnly';
+import { ScreenModel } from '@/ui/ScreenModel';
 
 import { readTitle, type TitleSummary } from './catalogRecords';
 
@@ -34,8 +35,8 @@ function readLists(record: unknown): HighlightsLists {
  * One highlights section: the one request it follows and the selected tab. A retry replaces the
  * request; outcomes of replaced requests, and all outcomes once the section is gone, are dropped.
  */
-export class HighlightsSection extends ScreenState<HighlightsState> {
-  private generation = 0;
+export class HighlightsSection extends ScreenModel<HighlightsState> {
+  private readonly requests = latestOnly();
 
   constructor(private readonly backend: HighlightsBackend) {
     super({ showRanking: false, view: { kind: 'loading' } });
@@ -50,8 +51,8 @@ export class HighlightsSection extends ScreenState<HighlightsState> {
     return this.state.view;
   }
 
-  start(): Promise<void> {
-    return this.request();
+  protected override mounted(resume: boolean): Promise<void> | undefined {
+    return resume ? undefined : this.request();
   }
 
   retry(): Promise<void> {
@@ -64,8 +65,7 @@ export class HighlightsSection extends ScreenState<HighlightsState> {
   }
 
   private async request(): Promise<void> {
-    this.generation += 1;
-    const generation = this.generation;
+    const isLatest = this.requests.begin();
     let view: HighlightsView;
     try {
       // Lists that cannot be read are offered again like any failed request.
@@ -73,7 +73,6 @@ export class HighlightsSection extends ScreenState<HighlightsState> {
     } catch {
       view = { kind: 'retry' };
     }
-    if (generation !== this.generation) return;
-    this.update({ view });
+    if (this.applies(isLatest)) this.update({ view });
   }
 }

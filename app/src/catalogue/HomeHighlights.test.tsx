@@ -1,11 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { titleOf } from '@/testing/catalogFixtures';
+import {
+  jsonReply,
+  startFakeBackend,
+  type FakeBackend,
+  type PathAnswers,
+} from '@/testing/fakeBackend';
 import { withProviders } from '@/testing/renderScreen';
 
 import { HomeHighlights } from './HomeHighlights';
-import { jsonAnswer, startCatalogBackend, titleOf, type Answers } from './testBackend';
 
-type Backend = Awaited<ReturnType<typeof startCatalogBackend>>;
+type Backend = FakeBackend;
 
 let backend: Backend;
 const opened: string[] = [];
@@ -16,9 +22,9 @@ const record = {
 };
 
 const answering =
-  (value: unknown): Answers =>
+  (value: unknown): PathAnswers =>
   () =>
-    jsonAnswer(value);
+    jsonReply(value);
 
 async function show() {
   await render(
@@ -33,7 +39,7 @@ beforeAll(() => {
 
 beforeEach(async () => {
   opened.length = 0;
-  backend = await startCatalogBackend(answering(record));
+  backend = await startFakeBackend({}, { byPath: answering(record) });
 });
 
 afterEach(() => backend.close());
@@ -48,7 +54,7 @@ describe('HomeHighlights', () => {
 
     await fireEvent.press(screen.getByText('排行榜'));
     expect(screen.getByTestId('highlights-ranking-tab')).toBeSelected();
-    expect(screen.getByText('近 7 天 · 按观看账号数')).toBeTruthy();
+    expect(screen.getByText('近 7 天 · 按观看账号数')).toBeOnTheScreen();
     for (const [index, place] of [
       '01',
       '02',
@@ -86,42 +92,42 @@ describe('HomeHighlights', () => {
     ],
     ['with nothing at all', {}, '暂无已发布影片', '近 7 天暂无观看记录'],
   ])('reads a record %s', async (_name, value, recommended, ranking) => {
-    backend.answer(answering(value));
+    backend.answerByPath(answering(value));
     await show();
-    expect(await screen.findByText(recommended)).toBeTruthy();
+    expect(await screen.findByText(recommended)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('排行榜'));
-    expect(screen.getByText(ranking)).toBeTruthy();
+    expect(screen.getByText(ranking)).toBeOnTheScreen();
     expect(screen.queryByText('近 7 天 · 按观看账号数')).toBeNull();
   });
 
   it('shows a progress bar, then on failure only the retry button, which stays until the answer', async () => {
-    backend.answer(() => undefined);
+    backend.answerByPath(() => undefined);
     await show();
-    expect(screen.getByLabelText('片单加载中')).toBeTruthy();
-    backend.answer(() => jsonAnswer({ message: '坏了' }, 500));
+    expect(screen.getByLabelText('片单加载中')).toBeOnTheScreen();
+    backend.answerByPath(() => jsonReply({ message: '坏了' }, 500));
     backend.release('/home/highlights');
-    expect(await screen.findByText('片单未载入，点此重试')).toBeTruthy();
+    expect(await screen.findByText('片单未载入，点此重试')).toBeOnTheScreen();
     expect(screen.queryByText('坏了')).toBeNull();
     expect(screen.queryByText('Exception: 坏了')).toBeNull();
 
     await fireEvent.press(screen.getByText('排行榜'));
-    backend.answer(() => undefined);
+    backend.answerByPath(() => undefined);
     await fireEvent.press(screen.getByText('片单未载入，点此重试'));
     await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(backend.paths()).toEqual(['/home/highlights', '/home/highlights']);
-    expect(screen.getByText('片单未载入，点此重试')).toBeTruthy();
+    expect(screen.getByText('片单未载入，点此重试')).toBeOnTheScreen();
     expect(screen.queryByLabelText('片单加载中')).toBeNull();
 
-    backend.answer(answering(record));
+    backend.answerByPath(answering(record));
     backend.release('/home/highlights');
     // The ranking tab chosen before the retry is still the one shown.
-    expect(await screen.findByTestId('ranking-101')).toBeTruthy();
+    expect(await screen.findByTestId('ranking-101')).toBeOnTheScreen();
     expect(screen.queryByText('片单未载入，点此重试')).toBeNull();
   });
 
   it('offers the retry button for lists it cannot read', async () => {
-    backend.answer(answering({ recommended: 'soon' }));
+    backend.answerByPath(answering({ recommended: 'soon' }));
     await show();
-    expect(await screen.findByText('片单未载入，点此重试')).toBeTruthy();
+    expect(await screen.findByText('片单未载入，点此重试')).toBeOnTheScreen();
   });
 });

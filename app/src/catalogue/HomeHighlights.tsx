@@ -1,13 +1,12 @@
-import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
 import { Poster } from '@/ui/Poster';
-import { useScreenState } from '@/ui/ScreenState';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
-import type { TitleSummary } from './catalogRecords';
 import { SIDE_MARGIN } from './arrangement';
+import type { TitleSummary } from './catalogRecords';
 import { ChoiceChip } from './ChoiceChip';
 import { HighlightsSection, type HighlightsBackend } from './HighlightsSection';
 import type { OpenTitle } from './titleCards';
@@ -102,11 +101,8 @@ export interface HomeHighlightsProps {
  * gives it a key: a new key makes a new section that loads afresh on its first tab.
  */
 export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
-  const [section] = useState(() => new HighlightsSection(backend));
-  const { showRanking, view } = useScreenState(section);
-  useEffect(() => {
-    void section.start();
-  }, [section]);
+  const section = useScreenModel(() => new HighlightsSection(backend));
+  const { showRanking, view } = useModelState(section);
 
   let body;
   if (view.kind === 'loading') {

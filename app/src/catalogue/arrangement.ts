@@ -1,5 +1,9 @@
+import type { ViewStyle } from 'react-native';
+
 import type { StyleId } from '@/appearance/palettes';
 import { isServerCover } from '@/ui/Poster';
+
+import type { TitleSummary } from './catalogRecords';
 
 /** Left and right of every arrangement of titles. */
 export const SIDE_MARGIN = 20;
@@ -75,4 +79,55 @@ export function arrange(
       return grid('posterCard', width, width > 700 ? 6 : 3, 18, 10, (cell) => cell / ratio);
     }
   }
+}
+
+/** A row of cells of the list (or one editorial row). */
+export interface TitleRow {
+  readonly key: string;
+  readonly titles: readonly TitleSummary[];
+  readonly last: boolean;
+}
+
+/** The rows of a page and the styles of their cells, made once per arrangement. */
+export interface Layout {
+  readonly arrangement: Arrangement;
+  readonly rows: readonly TitleRow[];
+  readonly cell: ViewStyle;
+  readonly gridRow: ViewStyle;
+  readonly lastGridRow: ViewStyle;
+}
+
+function rowsOf(items: readonly TitleSummary[], columns: number): TitleRow[] {
+  const rows: TitleRow[] = [];
+  for (let start = 0; start < items.length; start += columns) {
+    rows.push({
+      key: String(start),
+      titles: items.slice(start, start + columns),
+      last: start + columns >= items.length,
+    });
+  }
+  return rows;
+}
+
+/** The rows and cell styles of a page of titles in a style, for the window's width and text scale. */
+export function layoutOf(
+  style: StyleId,
+  width: number,
+  fontScale: number,
+  items: readonly TitleSummary[],
+): Layout {
+  const arrangement = arrange(
+    style,
+    width - 2 * SIDE_MARGIN,
+    fontScale,
+    items.map((title) => title.cover),
+  );
+  const { cellWidth, cellHeight, columnGap, rowGap } = arrangement;
+  return {
+    arrangement,
+    rows: rowsOf(items, arrangement.columns),
+    cell: { width: cellWidth, height: cellHeight },
+    gridRow: { gap: columnGap, marginBottom: rowGap },
+    lastGridRow: { gap: columnGap, marginBottom: 0 },
+  };
 }

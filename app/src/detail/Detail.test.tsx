@@ -1,13 +1,11 @@
-import { Button, StyleSheet } from 'react-native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Button, StyleSheet } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { BackendError, shortDisplayText } from '@/backend/errors';
-import { openTitle, useStackNavigation } from '@/shell/navigation';
-import { toast } from '@/shell/toast';
-import type * as ToastModule from '@/shell/toast';
+import { openTitle, useStackNavigation } from '@/navigation/stack';
 import {
   answered,
   heldReply,
@@ -16,13 +14,15 @@ import {
   type Reply,
 } from '@/testing/fakeBackend';
 import { renderStack } from '@/testing/screenStack';
+import { toast } from '@/ui/toast';
+import type * as ToastModule from '@/ui/toast';
 
 jest.mock('@/backend/Api', () =>
   jest.requireActual<{ apiModule: () => object }>('@/testing/fakeBackend').apiModule(),
 );
 // The queue of toasts outlives a test; what the screen hands to it is what is checked here.
-jest.mock('@/shell/toast', () => ({
-  ...jest.requireActual<typeof ToastModule>('@/shell/toast'),
+jest.mock('@/ui/toast', () => ({
+  ...jest.requireActual<typeof ToastModule>('@/ui/toast'),
   toast: jest.fn(),
 }));
 
@@ -143,18 +143,18 @@ describe('Detail', () => {
     const answer = heldReply(shown());
     backend.routes[`GET ${TITLE}`] = answer.route;
     await openDetail();
-    expect(screen.getByText('影片详情')).toBeTruthy();
-    expect(screen.getByLabelText('正在加载')).toBeTruthy();
+    expect(screen.getByText('影片详情')).toBeOnTheScreen();
+    expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
     answer.release();
     await screen.findByTestId('detail-content');
 
     expect(titleCalls()).toEqual([`GET ${TITLE}`]);
-    expect(screen.getByRole('heading', { name: '山海' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '山海' })).toBeOnTheScreen();
     expect(screen.getByTestId('detail-facts')).toHaveTextContent('2021 · 中国大陆 · 剧情 · 12 集');
     const synopsis = StyleSheet.flatten(screen.getByTestId('detail-synopsis').props.style);
     expect(synopsis.lineHeight).toBeCloseTo(synopsis.fontSize * 1.8);
     expect(screen.getByTestId('access-mode')).toHaveStyle({ color: '#d9ea8b' });
-    expect(screen.getByText('加入收藏')).toBeTruthy();
+    expect(screen.getByText('加入收藏')).toBeOnTheScreen();
     expect(screen.getByRole('heading', { name: '选集播放' })).toHaveStyle({ fontSize: 22 });
     const rows = within(screen.getByTestId('episodes')).getAllByRole('button');
     expect(rows).toHaveLength(12);
@@ -269,7 +269,7 @@ describe('Detail', () => {
     await fireEvent.press(screen.getByText('加入收藏'));
     await waitFor(() => expect(toasted()).toEqual(['请先登录']));
     expect(toasts.mock.calls[0]?.[0]).toBeInstanceOf(BackendError);
-    expect(screen.getByText('加入收藏')).toBeTruthy();
+    expect(screen.getByText('加入收藏')).toBeOnTheScreen();
   });
 
   it('opens the player at the first episode from 开始观看 and at a row from the list', async () => {
@@ -297,7 +297,7 @@ describe('Detail', () => {
     await visitPlans();
     await answered(calls);
     expect(titleCalls()).toEqual([`GET ${TITLE}`, `GET ${TITLE}`]);
-    expect(screen.getByRole('heading', { name: '山海' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '山海' })).toBeOnTheScreen();
     expect(screen.queryByText(/服务维护中/)).toBeNull();
     expect(toasts).not.toHaveBeenCalled();
   });
@@ -315,9 +315,9 @@ describe('Detail', () => {
     await visitPlans();
     await waitFor(() => expect(titleCalls()).toHaveLength(3));
     loads.release(1);
-    expect(await screen.findByRole('heading', { name: '第二次' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '第二次' })).toBeOnTheScreen();
     loads.release(0);
-    expect(await screen.findByRole('heading', { name: '第一次' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '第一次' })).toBeOnTheScreen();
 
     await visitPlans();
     await waitFor(() => expect(titleCalls()).toHaveLength(4));
@@ -325,7 +325,7 @@ describe('Detail', () => {
     await waitFor(() => expect(screen.queryByTestId('detail')).toBeNull());
     loads.release(2);
     await answered(calls);
-    expect(screen.getByText('打开影片')).toBeTruthy();
+    expect(screen.getByText('打开影片')).toBeOnTheScreen();
     expect(screen.queryByText('太晚了')).toBeNull();
   });
 });
@@ -355,8 +355,8 @@ describe('unlock', () => {
     await signedIn(overrides);
     await fireEvent.press(screen.getByTestId('unlock-button'));
     const dialog = screen.getByTestId('unlock-dialog');
-    expect(within(dialog).getByText('确认积分解锁')).toBeTruthy();
-    expect(within(dialog).getByText(text)).toBeTruthy();
+    expect(within(dialog).getByText('确认积分解锁')).toBeOnTheScreen();
+    expect(within(dialog).getByText(text)).toBeOnTheScreen();
     const actions = within(dialog).getAllByRole('button');
     expect(actions).toHaveLength(2);
     expect(actions[0]).toHaveTextContent('取消');
@@ -399,7 +399,7 @@ describe('unlock', () => {
     await confirmUnlock();
     await waitFor(() => expect(toasted()).toEqual(['解锁成功']));
     await waitFor(() => expect(screen.getByTestId('unlock-button')).toBeEnabled());
-    expect(screen.getByRole('heading', { name: '山海' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '山海' })).toBeOnTheScreen();
   });
 
   it.each<[string, Reply, string]>([
@@ -468,6 +468,6 @@ describe('unlock', () => {
     await answered(calls);
     expect(titleCalls()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`, `GET ${TITLE}`]);
     expect(toasts).not.toHaveBeenCalled();
-    expect(screen.getByText('打开影片')).toBeTruthy();
+    expect(screen.getByText('打开影片')).toBeOnTheScreen();
   });
 });

@@ -1,17 +1,18 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
-import { pushAndWait, useStackNavigation, type RootStackParamList } from '@/shell/navigation';
-import { toast } from '@/shell/toast';
+import type { RootStackParamList } from '@/navigation/routes';
+import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import { toast } from '@/ui/toast';
 
 import { DetailModel } from './DetailModel';
 import type { EpisodeRow, TitleDetail } from './titleRecord';
@@ -33,7 +34,7 @@ const SYNOPSIS_SIZE = 15;
 export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) {
   const navigation = useStackNavigation();
   const { titleId } = route.params;
-  const [model] = useState(
+  const model = useScreenModel(
     () =>
       new DetailModel(titleId, {
         backend: api,
@@ -42,11 +43,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
         openPlans: () => pushAndWait(navigation, 'Plans'),
       }),
   );
-  useEffect(() => {
-    void model.start();
-    return () => model.close();
-  }, [model]);
-  const state = useSyncExternalStore(model.subscribe, model.snapshot);
+  const state = useModelState(model);
   const theme = useTheme();
 
   let body;

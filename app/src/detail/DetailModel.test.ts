@@ -44,18 +44,39 @@ function model(token: string | undefined) {
 
 async function loaded(token: string | undefined) {
   const parts = model(token);
-  await parts.detail.start();
+  await parts.detail.mount();
   return parts;
 }
 
 describe('DetailModel', () => {
+  it('loads once when mounted, unmounted and mounted again at once, and shows the title', async () => {
+    const { detail, backend } = model(undefined);
+    const first = detail.mount();
+    detail.unmount();
+    await detail.mount();
+    await first;
+    expect(backend.paths()).toEqual(['GET /titles/9']);
+    expect(detail.state.record?.title).toBe('Orbit Nine');
+  });
+
+  it('loads again when mounted after its title arrived while it was away', async () => {
+    const { detail, backend } = model(undefined);
+    const first = detail.mount();
+    detail.unmount();
+    await first;
+    expect(detail.state.record).toBeUndefined();
+    await detail.mount();
+    expect(backend.paths()).toEqual(['GET /titles/9', 'GET /titles/9']);
+    expect(detail.state.record?.title).toBe('Orbit Nine');
+  });
+
   it('counts a confirmation still open when the screen closes as no', async () => {
     const { detail, backend } = await loaded('tok-1');
     const unlocking = detail.unlock();
     expect(detail.state.confirming).toBe(
       '《Orbit Nine》需要 25 积分。确认后永久解锁本片，只扣一次。',
     );
-    detail.close();
+    detail.unmount();
     await unlocking;
     expect(backend.paths()).toEqual(['GET /titles/9']);
   });

@@ -1,5 +1,5 @@
 import { displayText } from '@/backend/errors';
-import { ScreenState } from '@/ui/ScreenState';
+import { ScreenModel } from '@/ui/ScreenModel';
 
 import { readTitle, type TitleDetail } from './titleRecord';
 
@@ -33,10 +33,10 @@ export interface DetailState {
 
 /**
  * The state and rules of one title's detail screen. Results are applied only while the screen is
- * shown, from `start` to `close`; loads are not numbered, so when two overlap the last to arrive
+ * shown, from `mount` to `unmount`; loads are not numbered, so when two overlap the last to arrive
  * wins.
  */
-export class DetailModel extends ScreenState<DetailState> {
+export class DetailModel extends ScreenModel<DetailState> {
   private settleConfirmation: ((yes: boolean) => void) | undefined;
 
   constructor(
@@ -44,18 +44,15 @@ export class DetailModel extends ScreenState<DetailState> {
     private readonly ports: DetailPorts,
   ) {
     super({ record: undefined, error: undefined, unlocking: false, confirming: undefined });
-    this.hide();
   }
 
-  /** The screen is on show: load the title. */
-  start(): Promise<void> {
-    this.show();
-    return this.load();
+  /** The screen is on show: load the title, unless a load of the last mount is still to come. */
+  protected override mounted(resume: boolean): Promise<void> | undefined {
+    return resume ? undefined : this.load();
   }
 
   /** The screen is gone: nothing that arrives later is applied, an open question counts as no. */
-  close(): void {
-    this.hide();
+  protected override unmounted(): void {
     this.answer(false);
   }
 

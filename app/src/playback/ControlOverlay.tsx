@@ -34,7 +34,7 @@ import { SeekBar } from './SeekBar';
 import { pageKeys, shortcutFor, type KeySource, type Shortcut } from './shortcuts';
 import { SpeedButton, SpeedMenu } from './SpeedMenu';
 import { clockTime } from './time';
-import { systemTimers, type CancelTimer, type Timers } from './timers';
+import { systemTimers, type CancelTimer, type Timers } from '@/ui/timers';
 import { SKIP_SECONDS, withinVideo, type PlayerValue, type VideoPlayer } from './VideoPlayer';
 
 const PLAY_LABEL = '播放';
@@ -80,7 +80,10 @@ export function useFullScreen(controls: PlayerControls | undefined): boolean {
 
 function useVisibility(timers: Timers): [OverlayVisibility, boolean] {
   const [visibility] = useState(() => new OverlayVisibility(timers));
-  useEffect(() => () => visibility.release(), [visibility]);
+  useEffect(() => {
+    visibility.resume();
+    return () => visibility.release();
+  }, [visibility]);
   return [visibility, useSyncExternalStore(visibility.subscribe, () => visibility.shown)];
 }
 

@@ -1,5 +1,5 @@
 import { HIDE_AFTER_MS, OverlayVisibility } from './OverlayVisibility';
-import { systemTimers } from './timers';
+import { systemTimers } from '@/ui/timers';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

@@ -1,4 +1,4 @@
-import type { CancelTimer, Timers } from './timers';
+import type { CancelTimer, Timers } from '@/ui/timers';
 
 /**
  * What keeps the controls on screen: a screen reader (whose user cannot chase fading controls),
@@ -64,9 +64,14 @@ export class OverlayVisibility {
     }
   }
 
+  /** The overlay is shown (again, after a `release`): its wait runs as before. */
+  resume(): void {
+    this.schedule();
+  }
+
+  /** The overlay is gone, perhaps only for a moment: its wait stops. */
   release(): void {
     this.cancel();
-    this.listeners.clear();
   }
 
   private schedule(): void {

@@ -15,7 +15,7 @@ import {
 import type { ApplicationState, ApplicationStateSource } from './appState';
 import { PlaybackFigures } from './PlaybackFigures';
 import { PlayerControls, type ProgressColours } from './PlayerControls';
-import type { Timers, CancelTimer } from './timers';
+import type { Timers, CancelTimer } from '@/ui/timers';
 import type { CreateVideoPlayer, VideoPlayer } from './VideoPlayer';
 
 export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
@@ -113,6 +113,7 @@ export class PlaybackSession {
   private loading = true;
   private generation = 0;
   private removed = false;
+  private initialising = false;
   private stopWatchingAppState: (() => void) | undefined;
   private snapshot: PlaybackState;
   private readonly listeners = new Set<() => void>();
@@ -137,15 +138,29 @@ export class PlaybackSession {
     return () => this.listeners.delete(listener);
   };
 
-  /** The screen is set up: watch the application's state and load the title. */
+  /**
+   * The screen is set up: watch the application's state and load the title. Set up again after a
+   * `remove` (StrictMode, Fast Refresh), it waits for a title load still on its way, or else opens
+   * the current episode afresh, since `remove` released its player.
+   */
   mount(): void {
+    if (this.stopWatchingAppState !== undefined) return;
     this.stopWatchingAppState = this.options.appState(this.onAppState);
-    void this.init();
+    if (!this.removed) {
+      void this.init();
+      return;
+    }
+    this.removed = false;
+    if (this.initialising) return;
+    if (this.currentEpisodeId !== undefined) void this.start(false);
+    else if (this.error === undefined) void this.init();
   }
 
   async init(): Promise<void> {
+    this.initialising = true;
     try {
       const answer = await this.options.api.call(`/titles/${this.options.titleId}`);
+      this.initialising = false;
       if (this.removed) return;
       const record = asRecord(answer, '影片');
       const positions = savedPositions(record);
@@ -154,6 +169,7 @@ export class PlaybackSession {
       this.currentEpisodeId = this.options.startEpisodeId ?? firstEpisodeId(record);
       await this.start(false);
     } catch (failure) {
+      this.initialising = false;
       if (this.removed) return;
       this.error = displayText(failure);
       this.loading = false;
@@ -313,7 +329,6 @@ export class PlaybackSession {
     void this.takePlayer()?.release();
     this.stopWatchingAppState?.();
     this.stopWatchingAppState = undefined;
-    this.listeners.clear();
   }
 
   private readonly update = () => {

@@ -9,7 +9,8 @@ import { palettes } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
 import { isRecord, shown, type JsonRecord } from '@/backend/records';
-import { useStackNavigation, type RootStackParamList } from '@/shell/navigation';
+import type { RootStackParamList } from '@/navigation/routes';
+import { useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, LOADING_LABEL } from '@/ui/controls';
 
@@ -18,7 +19,7 @@ import { ControlOverlay, useFullScreen } from './ControlOverlay';
 import { createExpoVideoPlayer } from './expoVideoPlayer';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
-import { systemTimers } from './timers';
+import { systemTimers } from '@/ui/timers';
 import { nowPlaying, useMediaSession } from './useMediaSession';
 
 const DEFAULT_PLAYER_TITLE = '放映厅';

@@ -14,11 +14,11 @@ import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
 import { Detail } from '@/detail/Detail';
+import { linking, type RootStackParamList } from '@/navigation/routes';
 import { Player } from '@/playback/Player';
+import { ToastHost } from '@/ui/toast';
 
-import { linking, type RootStackParamList } from './navigation';
 import { Shell } from './Shell';
-import { ToastHost } from './toast';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,24 +1,22 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type * as React from 'react';
 import type * as ReactNative from 'react-native';
 
 import type * as ApiModule from '@/backend/Api';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-
-import { renderScreen } from '@/testing/renderScreen';
-
 import { api } from '@/backend/Api';
+import { renderScreen } from '@/testing/renderScreen';
+import type * as OnCreateModule from '@/testing/useOnCreate';
 
 const mounts: string[] = [];
 
 jest.mock('@/catalogue/Catalog', () => {
-  const { useEffect, useState } = jest.requireActual<typeof React>('react');
+  const { useState } = jest.requireActual<typeof React>('react');
+  const { useOnCreate } = jest.requireActual<typeof OnCreateModule>('@/testing/useOnCreate');
   const { TextInput } = jest.requireActual<typeof ReactNative>('react-native');
   return {
     Catalog: function Catalog({ home }: { home: boolean }) {
       const [text, setText] = useState('');
-      useEffect(() => {
-        mounts.push(home ? 'home' : 'library');
-      }, [home]);
+      useOnCreate(() => mounts.push(home ? 'home' : 'library'));
       return (
         <TextInput
           testID={home ? 'home-body' : 'library-body'}
@@ -31,14 +29,12 @@ jest.mock('@/catalogue/Catalog', () => {
 });
 
 jest.mock('@/account/Account', () => {
-  const { useEffect } = jest.requireActual<typeof React>('react');
+  const { useOnCreate } = jest.requireActual<typeof OnCreateModule>('@/testing/useOnCreate');
   const { Text } = jest.requireActual<typeof ReactNative>('react-native');
   const { api: client } = jest.requireActual<typeof ApiModule>('@/backend/Api');
   return {
     Account: function Account() {
-      useEffect(() => {
-        mounts.push(`account:${client.token ?? 'guest'}`);
-      }, []);
+      useOnCreate(() => mounts.push(`account:${client.token ?? 'guest'}`));
       return <Text testID="account-body">{client.token ?? 'guest'}</Text>;
     },
   };
@@ -56,7 +52,7 @@ beforeEach(() => {
 describe('Shell', () => {
   it('starts on 发现 with the home catalogue', async () => {
     await renderScreen();
-    expect(screen.getByTestId('home-body')).toBeTruthy();
+    expect(screen.getByTestId('home-body')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: '发现' })).toBeSelected();
     expect(screen.getByRole('tab', { name: '片库' })).not.toBeSelected();
     expect(mounts).toEqual(['home']);
@@ -65,7 +61,7 @@ describe('Shell', () => {
   it('opens a library catalogue from the search button on 发现', async () => {
     await renderScreen();
     await fireEvent.press(screen.getByLabelText('搜索'));
-    expect(screen.getByTestId('library-body')).toBeTruthy();
+    expect(screen.getByTestId('library-body')).toBeOnTheScreen();
     expect(screen.queryByTestId('home-body')).toBeNull();
     expect(screen.getByRole('tab', { name: '片库' })).toBeSelected();
     expect(mounts).toEqual(['home', 'library']);
@@ -104,7 +100,7 @@ describe('Shell', () => {
 
   it('shows the brand of the effective style', async () => {
     await renderScreen();
-    expect(screen.getByTestId('brand-channel')).toBeTruthy();
-    expect(screen.getByText('VELMOR')).toBeTruthy();
+    expect(screen.getByTestId('brand-channel')).toBeOnTheScreen();
+    expect(screen.getByText('VELMOR')).toBeOnTheScreen();
   });
 });

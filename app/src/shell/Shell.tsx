@@ -5,9 +5,9 @@ import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 import { Account } from '@/account/Account';
 import { appearance } from '@/appearance/AppearanceController';
 import { AppearanceMenu } from '@/appearance/AppearanceMenu';
+import { api } from '@/backend/Api';
 import { Catalog } from '@/catalogue/Catalog';
 
-import { api } from '@/backend/Api';
 import { Brand } from './Brand';
 import { TabBar, type Tab } from './TabBar';
 

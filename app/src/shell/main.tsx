@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { StrictMode, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
@@ -41,9 +41,12 @@ function subscribeToRoot(listener: () => void): () => void {
   return () => rootListeners.delete(listener);
 }
 
-/** Registered at once so the platform has a root; it draws nothing until start-up shows the app. */
+/**
+ * Registered at once so the platform has a root; it draws nothing until start-up shows the app.
+ * StrictMode runs every effect twice in development, so each screen is proven to restart.
+ */
 function AppRoot() {
-  return useSyncExternalStore(subscribeToRoot, () => rootElement);
+  return <StrictMode>{useSyncExternalStore(subscribeToRoot, () => rootElement)}</StrictMode>;
 }
 
 function StartupFailure({ message }: { message: string }) {

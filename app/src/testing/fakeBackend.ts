@@ -1,3 +1,5 @@
+import type { ServerResponse } from 'node:http';
+
 import { act } from '@testing-library/react-native';
 
 import type * as ApiModule from '@/backend/Api';
@@ -7,7 +9,24 @@ import { nodeFetch, startHttpServer, type RecordedRequest } from './httpServer';
 
 export interface Reply {
   status?: number;
-  body: unknown;
+  body?: unknown;
+  /** The body as raw JSON text, so a test can write numbers exactly as a backend might. */
+  text?: string;
+}
+
+/**
+ * Replies by request path (below "/api", with its query) for requests no route names; undefined
+ * holds the request until `release`.
+ */
+export type PathAnswers = (path: string) => Reply | undefined;
+
+export interface FakeBackendOptions {
+  byPath?: PathAnswers;
+}
+
+/** A JSON reply. */
+export function jsonReply(body: unknown, status = 200): Reply {
+  return { status, body };
 }
 
 /** A fixed reply, or one worked out (perhaps later) for each request. */
@@ -15,9 +34,14 @@ export type Route = Reply | ((request: RecordedRequest) => Reply | Promise<Reply
 
 let origin = 'http://127.0.0.1:9';
 
+/** A request's path below "/api". */
+function pathOf({ url }: RecordedRequest): string {
+  return url.replace(/^\/api/, '');
+}
+
 /** A request as "METHOD /path", the path below "/api". */
-function callOf({ method, url }: RecordedRequest): string {
-  return `${method} ${url.replace(/^\/api/, '')}`;
+function callOf(request: RecordedRequest): string {
+  return `${request.method} ${pathOf(request)}`;
 }
 
 /**
@@ -30,23 +54,36 @@ export function apiModule(): typeof ApiModule {
   return { ...actual, api };
 }
 
+const NOT_FOUND: Reply = { status: 404, body: { message: '接口不存在' } };
+
+function write(response: ServerResponse, reply: Reply): void {
+  response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
+  response.end(reply.text ?? JSON.stringify(reply.body));
+}
+
 /**
  * A real HTTP server standing in for the backend: it answers "METHOD /path" (below "/api") from
- * the route table, which tests may change at any time, and records every request.
+ * the route table, which tests may change at any time, and records every request. Requests no
+ * route names are answered by path from `byPath`, which may hold them until `release`.
  */
-export async function startFakeBackend(routes: Record<string, Route> = {}) {
+export async function startFakeBackend(
+  routes: Record<string, Route> = {},
+  options: FakeBackendOptions = {},
+) {
+  let byPath = options.byPath;
+  const held: { path: string; response: ServerResponse }[] = [];
   const server = await startHttpServer((request, response) => {
     const route = routes[callOf(request)];
+    if (route === undefined && byPath !== undefined) {
+      const path = pathOf(request);
+      const reply = byPath(path);
+      if (reply === undefined) held.push({ path, response });
+      else write(response, reply);
+      return;
+    }
     void Promise.resolve(
-      route === undefined
-        ? { status: 404, body: { message: '接口不存在' } }
-        : typeof route === 'function'
-          ? route(request)
-          : route,
-    ).then((reply) => {
-      response.writeHead(reply.status ?? 200, { 'Content-Type': 'application/json' });
-      response.end(JSON.stringify(reply.body));
-    });
+      route === undefined ? NOT_FOUND : typeof route === 'function' ? route(request) : route,
+    ).then((reply) => write(response, reply));
   });
   origin = server.origin;
   /** Raw body texts of the requests to one "METHOD /path", for checks of the member order. */
@@ -62,6 +99,27 @@ export async function startFakeBackend(routes: Record<string, Route> = {}) {
     texts,
     /** The decoded JSON bodies of the requests to one "METHOD /path". */
     bodies: (call: string): unknown[] => texts(call).map((text) => JSON.parse(text)),
+    /** A client of its own on this server, for screens that take one as a prop. */
+    api: new (jest.requireActual<typeof ApiModule>('@/backend/Api').Api)({
+      origin: () => server.origin,
+      store: new MemoryStore(),
+      fetch: nodeFetch,
+    }),
+    /** Request paths below "/api", in the order they arrived. */
+    paths: () => server.requests.map(pathOf),
+    /** Replaces the answers by path. */
+    answerByPath(next: PathAnswers) {
+      byPath = next;
+    },
+    /** Answers the held requests for a path with what the answers by path give now. */
+    release(path: string) {
+      for (const entry of held.filter((item) => item.path === path)) {
+        held.splice(held.indexOf(entry), 1);
+        const reply = byPath?.(path);
+        if (reply === undefined) throw new Error(`no answer for ${path}`);
+        write(entry.response, reply);
+      }
+    },
   };
 }
 

@@ -1,7 +1,7 @@
 import { Button } from 'react-native';
 
 import { api } from '@/backend/Api';
-import { useStackNavigation } from '@/shell/navigation';
+import { useStackNavigation } from '@/navigation/stack';
 
 const FAKE_TOKEN = 'tok-signed-in';
 

@@ -2,8 +2,8 @@ import type { CallOptions } from '@/backend/Api';
 import { BackendError } from '@/backend/errors';
 import type { ApplicationState } from '@/playback/appState';
 import { PlaybackSession, type PlaybackApi } from '@/playback/PlaybackSession';
-import { systemTimers } from '@/playback/timers';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
+import { systemTimers } from '@/ui/timers';
 
 export const ORIGIN = 'https://velmor.example';
 export const ACCENT = 0xffe7c99c;

@@ -1,6 +1,7 @@
-import type { Fetch } from '@/backend/Api';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+import type { Fetch } from '@/backend/Api';
 
 export interface RecordedRequest {
   method: string;

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { serviceOrigin } from '@/backend/config';
+
 import { Poster, posterSource, type PosterFit } from './Poster';
 
 const ORIGIN = 'https://media.velmor.example';

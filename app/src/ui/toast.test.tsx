@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BackendError } from '@/backend/errors';
+
 import { ToastHost } from './toast';
 import { TOAST_DURATION_MS, ToastQueue } from './ToastQueue';
 

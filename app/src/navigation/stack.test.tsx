@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native';
 
-import { openTitle, pushAndWait, useStackNavigation, type RootStackParamList } from './navigation';
+import type { RootStackParamList } from '@/navigation/routes';
+import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const events: string[] = [];
@@ -69,14 +70,14 @@ describe('pushAndWait', () => {
   it('resolves openTitle only when that detail screen is closed', async () => {
     await renderStack();
     await fireEvent.press(screen.getByText('open'));
-    expect(await screen.findByText('detail')).toBeTruthy();
+    expect(await screen.findByText('detail')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('nested'));
     await act(async () => undefined);
     expect(events).toEqual([]);
     await fireEvent.press(screen.getByText('back'));
     await act(async () => undefined);
     expect(events).toEqual(['nested closed']);
-    expect(screen.getByText('detail')).toBeTruthy();
+    expect(screen.getByText('detail')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('back'));
     await act(async () => undefined);
     expect(events).toEqual(['nested closed', 'detail closed']);

@@ -1,7 +1,7 @@
 /** Cancels a timer; calling it again does nothing. */
 export type CancelTimer = () => void;
 
-/** The clock the playback session runs its report and renewal timers on. */
+/** The clock screens run their timers on (the playback session its reports and renewals). */
 export interface Timers {
   repeat(intervalMs: number, tick: () => void): CancelTimer;
   once(delayMs: number, run: () => void): CancelTimer;

@@ -1,30 +1,7 @@
-import { useNavigation, type LinkingOptions } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
-/** The screens of the one stack; the shell is always at its bottom. */
-export type RootStackParamList = {
-  Shell: undefined;
-  Detail: { titleId: string };
-  Player: { titleId: string; startEpisodeId?: string };
-  Login: undefined;
-  Plans: undefined;
-};
-
-/** Web addresses of the screens, so the browser's back button closes them and links open them. */
-export const linking: LinkingOptions<RootStackParamList> = {
-  prefixes: ['velmor://'],
-  config: {
-    // A link straight to a pushed screen still has the shell below it to go back to.
-    initialRouteName: 'Shell',
-    screens: {
-      Shell: '',
-      Detail: 'title/:titleId',
-      Player: 'play/:titleId/:startEpisodeId?',
-      Login: 'login',
-      Plans: 'plans',
-    },
-  },
-};
+import type { RootStackParamList } from './routes';
 
 export type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 

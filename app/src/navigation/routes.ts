@@ -1,0 +1,26 @@
+import type { LinkingOptions } from '@react-navigation/native';
+
+/** The screens of the one stack; the shell is always at its bottom. */
+export type RootStackParamList = {
+  Shell: undefined;
+  Detail: { titleId: string };
+  Player: { titleId: string; startEpisodeId?: string };
+  Login: undefined;
+  Plans: undefined;
+};
+
+/** Web addresses of the screens, so the browser's back button closes them and links open them. */
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: ['velmor://'],
+  config: {
+    // A link straight to a pushed screen still has the shell below it to go back to.
+    initialRouteName: 'Shell',
+    screens: {
+      Shell: '',
+      Detail: 'title/:titleId',
+      Player: 'play/:titleId/:startEpisodeId?',
+      Login: 'login',
+      Plans: 'plans',
+    },
+  },
+};
