@@ -17,6 +17,7 @@ import { platformAppState } from '@/playback/system/appState';
 import { nowPlaying, useMediaSession } from '@/playback/system/useMediaSession';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, LOADING_LABEL } from '@/ui/controls';
+import { useScreenModel } from '@/ui/ScreenModel';
 import { systemTimers } from '@/ui/timers';
 
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
@@ -133,12 +134,8 @@ function PlayerArea({ session, state }: { session: PlaybackSession; state: Playb
 export function PlayerScreen({ session }: { session: PlaybackSession }) {
   const navigation = useStackNavigation();
   const theme = useTheme();
-  const state = useSyncExternalStore(session.subscribe, () => session.state);
-
-  useEffect(() => {
-    session.mount();
-    return () => session.remove();
-  }, [session]);
+  useScreenModel(() => session);
+  const state = useSyncExternalStore(session.subscribe, session.snapshot);
 
   const [diagnostics, setDiagnostics] = useState(false);
   const rows = episodeRows(state.record);

@@ -32,6 +32,7 @@ import type { PlayerControls } from '@/playback/PlayerControls';
 import { CastButtonView } from '@/playback/system/CastButtonView';
 import { useScreenReader } from '@/playback/system/screenReader';
 import { FilledButton } from '@/ui/controls';
+import { useScreenModel } from '@/ui/ScreenModel';
 import { systemTimers, type CancelTimer, type Timers } from '@/ui/timers';
 
 import { ControlButton, ON_VIDEO } from './ControlButton';
@@ -84,11 +85,7 @@ export function useFullScreen(controls: PlayerControls | undefined): boolean {
 }
 
 function useVisibility(timers: Timers): [OverlayVisibility, boolean] {
-  const [visibility] = useState(() => new OverlayVisibility(timers));
-  useEffect(() => {
-    visibility.resume();
-    return () => visibility.release();
-  }, [visibility]);
+  const visibility = useScreenModel(() => new OverlayVisibility(timers));
   return [visibility, useSyncExternalStore(visibility.subscribe, () => visibility.shown)];
 }
 
