@@ -15,7 +15,7 @@ import { CentredProgress, FilledButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 
 import { DetailModel } from './DetailModel';
-import type { EpisodeRow, TitleDetail } from './titleRecord';
+import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
 import { UnlockDialog } from './UnlockDialog';
 
 const DETAIL_TITLE = '影片详情';

@@ -1,7 +1,7 @@
 import { displayText } from '@/backend/errors';
 import { ScreenModel } from '@/ui/ScreenModel';
 
-import { readTitle, type TitleDetail } from './titleRecord';
+import { readTitle, type TitleDetail } from '@/backend/titleRecord';
 
 const FAVORITE_ADDED = '已加入收藏';
 const UNLOCKED = '解锁成功';

@@ -1,12 +1,10 @@
 import type { CallOptions } from '@/backend/Api';
 import { displayText } from '@/backend/errors';
+import { firstEpisodeId, savedPositions } from '@/backend/titleRecord';
 import {
   RecordTypeError,
   asRecord,
   member,
-  optionalList,
-  optionalNumber,
-  requireList,
   requireNumber,
   requireText,
   type JsonRecord,
@@ -77,25 +75,6 @@ export function reportedSeconds(seconds: number): unknown {
 export function renewalDelayMs(refreshAfter: number): number {
   const seconds = Math.max(Math.trunc(refreshAfter), SHORTEST_RENEWAL_SECONDS);
   return Math.min(seconds * 1000, LONGEST_TIMER_MS);
-}
-
-/** The saved position of each episode, read once when the title arrives; the first entry counts. */
-function savedPositions(record: JsonRecord): ReadonlyMap<string, number> {
-  const positions = new Map<string, number>();
-  for (const entry of optionalList(record, 'progress')) {
-    const episodeId = member(entry, 'episode_id');
-    const position = optionalNumber(entry, 'position') ?? 0;
-    if (typeof episodeId === 'string' && !positions.has(episodeId)) {
-      positions.set(episodeId, Math.trunc(position));
-    }
-  }
-  return positions;
-}
-
-function firstEpisodeId(record: JsonRecord): string {
-  const episodes = requireList(record, 'episodes');
-  if (episodes.length === 0) throw new RecordTypeError('数据格式错误：“episodes”中没有剧集');
-  return requireText(episodes[0], 'id');
 }
 
 /** Where a player stood, for the player that takes over from it. */
