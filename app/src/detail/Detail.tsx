@@ -6,6 +6,7 @@ import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from 'react-nat
 import { appearance } from '@/appearance/AppearanceController';
 import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
+import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
@@ -15,7 +16,6 @@ import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { toast } from '@/ui/toast';
 
 import { DetailModel } from './DetailModel';
-import type { EpisodeRow, TitleDetail } from './titleRecord';
 import { UnlockDialog } from './UnlockDialog';
 
 const DETAIL_TITLE = '影片详情';

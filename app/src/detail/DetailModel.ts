@@ -1,7 +1,6 @@
 import { displayText } from '@/backend/errors';
+import { readTitle, type TitleDetail } from '@/backend/titleRecord';
 import { ScreenModel } from '@/ui/ScreenModel';
-
-import { readTitle, type TitleDetail } from './titleRecord';
 
 const FAVORITE_ADDED = '已加入收藏';
 const UNLOCKED = '解锁成功';

@@ -1,3 +1,5 @@
+import { Subscribable } from '@/ui/Subscribable';
+
 /** One session start: from asking the backend for the session to the first picture on screen. */
 export interface StartFigure {
   readonly episodeId: string;
@@ -29,26 +31,20 @@ const KEPT_STARTS = 10;
  * The player's own figures, kept on the device for the screen's life and never sent anywhere: how
  * long each start took, and how long the picture stood still waiting for data while watching.
  */
-export class PlaybackFigures {
+export class PlaybackFigures extends Subscribable {
   private snapshot: FiguresSnapshot = { starts: [], watchedMs: 0, stalledMs: 0 };
   private last: { at: number; sample: PlayingSample } | undefined;
-  private readonly listeners = new Set<() => void>();
 
   get current(): FiguresSnapshot {
     return this.snapshot;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   started(figure: StartFigure): void {
     this.snapshot = {
       ...this.snapshot,
       starts: [...this.snapshot.starts, figure].slice(-KEPT_STARTS),
     };
-    this.publish();
+    this.notify();
   }
 
   /**
@@ -68,11 +64,7 @@ export class PlaybackFigures {
     } else {
       return;
     }
-    if (elapsed > 0) this.publish();
-  }
-
-  private publish(): void {
-    for (const listener of [...this.listeners]) listener();
+    if (elapsed > 0) this.notify();
   }
 }
 

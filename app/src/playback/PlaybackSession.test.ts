@@ -207,15 +207,14 @@ describe('progress reports', () => {
   });
 
   it('never reports for a guest, whatever happens', async () => {
-    const { api, players, session, appState } = setUp();
-    api.token = undefined;
+    const { api, players, session, appState } = setUp({ guest: true });
     session.mount();
     await settle();
     players.last.advanceTo(30);
     await jest.advanceTimersByTimeAsync(300_000);
     await session.switchEpisode('e2');
     appState('background');
-    session.remove();
+    session.unmount();
     await settle();
     expect(api.reports()).toEqual([]);
     expect(api.paths()).toEqual([
@@ -440,7 +439,7 @@ describe('removal', () => {
   it('reports, stops its timers, releases its player and stops watching the application', async () => {
     const { api, players, session, watchingAppState } = await playing();
     players.last.advanceTo(12.5);
-    session.remove();
+    session.unmount();
     expect(api.reports().map((call) => call.body)).toEqual([
       '{"episodeId":"e1","position":12.5,"duration":120.0}',
     ]);
@@ -458,7 +457,7 @@ describe('removal', () => {
     api.hold('/playback/e2');
     const switched = session.switchEpisode('e2');
     await settle();
-    session.remove();
+    session.unmount();
     api.letGo('/playback/e2');
     await switched;
     expect(players.created).toHaveLength(1);
@@ -472,7 +471,7 @@ describe('removal', () => {
     const { api, players, session } = setUp();
     api.hold('/titles/t1');
     session.mount();
-    session.remove();
+    session.unmount();
     api.letGo('/titles/t1');
     await settle();
     expect(api.paths()).toEqual(['GET /titles/t1']);
@@ -504,7 +503,7 @@ describe('releases', () => {
         players.queue({ held: true });
         void session.switchEpisode('e2');
         await settle();
-        session.remove();
+        session.unmount();
         players.last.open();
         await settle();
       },
@@ -532,7 +531,7 @@ describe('releases', () => {
   it.each(scenarios)('releases every player exactly once after %s', async (_name, scenario) => {
     const setup = await playing();
     await scenario(setup);
-    setup.session.remove();
+    setup.session.unmount();
     await settle();
     expect(setup.players.created.length).toBeGreaterThan(0);
     expect(setup.players.created.map((player) => player.releases)).toEqual(
@@ -636,9 +635,151 @@ describe('figures', () => {
     player.play();
     expect(session.figures.current).toMatchObject({ watchedMs: 60_000, stalledMs: 3_000 });
 
-    session.remove();
+    session.unmount();
     await jest.advanceTimersByTimeAsync(30_000);
     expect(session.figures.current).toMatchObject({ watchedMs: 60_000, stalledMs: 3_000 });
     expect(player.listenerCount).toBe(0);
+  });
+});
+
+describe('mounted again', () => {
+  function positions(api: ReturnType<typeof setUp>['api']) {
+    return api.reports().map((call) => JSON.parse(call.body ?? '') as Record<string, unknown>);
+  }
+
+  it('asks once and plays when removed and mounted again at once, as StrictMode does', async () => {
+    const { api, players, session, watchingAppState } = setUp();
+    session.mount();
+    session.unmount();
+    session.mount();
+    await settle();
+    expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
+    expect(players.created).toHaveLength(1);
+    expect(players.last.value.playing).toBe(true);
+    expect(session.state).toMatchObject({ loading: false, error: undefined });
+    expect(session.state.controls?.player).toBe(players.last);
+    expect(watchingAppState()).toBe(true);
+
+    players.last.advanceTo(8);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(positions(api)).toEqual([{ episodeId: 'e1', position: 8, duration: 120 }]);
+    await jest.advanceTimersByTimeAsync(290_000);
+    await settle();
+    expect(api.paths().filter((path) => path.startsWith('POST /playback/'))).toHaveLength(2);
+    expect(players.created).toHaveLength(2);
+    expect(players.last.seeks).toEqual([8]);
+  });
+
+  it('plays on where it stood, reports and renews after a remount while playing', async () => {
+    const { api, players, session, appState } = await playing();
+    const first = players.last;
+    first.advanceTo(42.7);
+    session.unmount();
+    expect(first.releases).toBe(1);
+    session.mount();
+    await settle();
+    expect(api.paths()).toEqual([
+      'GET /titles/t1',
+      'POST /playback/e1',
+      'POST /progress',
+      'POST /playback/e1',
+    ]);
+    const second = players.last;
+    expect(players.created).toHaveLength(2);
+    expect(second.seeks).toEqual([42]);
+    expect(second.value.playing).toBe(true);
+    expect(session.state.controls?.player).toBe(second);
+    expect(session.state.loading).toBe(false);
+
+    second.advanceTo(50);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(positions(api).at(-1)).toEqual({ episodeId: 'e1', position: 50, duration: 120 });
+    appState('background');
+    expect(second.value.playing).toBe(false);
+    await jest.advanceTimersByTimeAsync(290_000);
+    await settle();
+    expect(players.created).toHaveLength(3);
+    // Paused by the background, the renewal stands paused where the second player stood.
+    expect(players.last.seeks).toEqual([50]);
+    expect(players.last.value.playing).toBe(false);
+
+    session.unmount();
+    await settle();
+    expect(players.created.map((player) => player.releases)).toEqual([1, 1, 1]);
+  });
+
+  it('stands paused after a remount when the viewer had paused', async () => {
+    const { players, session } = await playing();
+    players.last.advanceTo(20);
+    players.last.pause();
+    session.unmount();
+    session.mount();
+    await settle();
+    expect(players.created).toHaveLength(2);
+    expect(players.last.seeks).toEqual([20]);
+    expect(players.last.value.playing).toBe(false);
+  });
+
+  it('drops a session answer that arrives while away, and opens a new one on the remount', async () => {
+    const { api, players, session } = setUp();
+    api.hold('/playback/e1');
+    session.mount();
+    await settle();
+    session.unmount();
+    session.mount();
+    api.letGo('/playback/e1');
+    await settle();
+    expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1', 'POST /playback/e1']);
+    expect(players.created).toHaveLength(1);
+    expect(players.last.value.playing).toBe(true);
+    expect(session.state.controls?.player).toBe(players.last);
+  });
+
+  it('loads the title again when its answer came while the screen was away', async () => {
+    const { api, players, session } = setUp();
+    api.hold('/titles/t1');
+    session.mount();
+    session.unmount();
+    api.letGo('/titles/t1');
+    await settle();
+    session.mount();
+    await settle();
+    expect(api.paths()).toEqual(['GET /titles/t1', 'GET /titles/t1', 'POST /playback/e1']);
+    expect(players.created).toHaveLength(1);
+    expect(session.state.loading).toBe(false);
+  });
+
+  it('keeps a failure on a remount and asks nothing until the viewer retries', async () => {
+    const { api, players, session } = setUp();
+    api.answer('/playback/e1', new BackendError('需要会员', 403));
+    session.mount();
+    await settle();
+    session.unmount();
+    session.mount();
+    await settle();
+    expect(session.state.error).toBe('Exception: 需要会员');
+    expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
+    await session.retry();
+    expect(players.created).toHaveLength(1);
+    expect(session.state.error).toBeUndefined();
+  });
+
+  it.each([
+    ['once', 1],
+    ['three times', 3],
+  ])('releases every player exactly once when remounted %s', async (_name, times) => {
+    const setup = await playing();
+    for (let i = 0; i < times; i += 1) {
+      setup.players.last.advanceTo(10 + i);
+      setup.session.unmount();
+      setup.session.mount();
+      await settle();
+    }
+    setup.session.unmount();
+    await settle();
+    expect(setup.players.created).toHaveLength(times + 1);
+    expect(setup.players.created.map((player) => player.releases)).toEqual(
+      setup.players.created.map(() => 1),
+    );
   });
 });

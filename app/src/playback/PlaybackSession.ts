@@ -4,19 +4,20 @@ import {
   RecordTypeError,
   asRecord,
   member,
-  optionalList,
-  optionalNumber,
-  requireList,
   requireNumber,
   requireText,
   type JsonRecord,
 } from '@/backend/records';
+import { firstEpisodeId, savedPositions } from '@/backend/titleRecord';
+import type { CreateVideoPlayer, VideoPlayer } from '@/playback/player/VideoPlayer';
+import type { ApplicationState, ApplicationStateSource } from '@/playback/system/appState';
+import { latestOnly, type IsLatest } from '@/ui/latestOnly';
+import type { Mountable } from '@/ui/ScreenModel';
+import { Subscribable } from '@/ui/Subscribable';
+import type { Timers, CancelTimer } from '@/ui/timers';
 
-import type { ApplicationState, ApplicationStateSource } from './appState';
 import { PlaybackFigures } from './PlaybackFigures';
 import { PlayerControls, type ProgressColours } from './PlayerControls';
-import type { Timers, CancelTimer } from '@/ui/timers';
-import type { CreateVideoPlayer, VideoPlayer } from './VideoPlayer';
 
 export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
 const REPORT_INTERVAL_MS = 10_000;
@@ -76,31 +77,23 @@ export function renewalDelayMs(refreshAfter: number): number {
   return Math.min(seconds * 1000, LONGEST_TIMER_MS);
 }
 
-/** The saved position of each episode, read once when the title arrives; the first entry counts. */
-function savedPositions(record: JsonRecord): ReadonlyMap<string, number> {
-  const positions = new Map<string, number>();
-  for (const entry of optionalList(record, 'progress')) {
-    const episodeId = member(entry, 'episode_id');
-    const position = optionalNumber(entry, 'position') ?? 0;
-    if (typeof episodeId === 'string' && !positions.has(episodeId)) {
-      positions.set(episodeId, Math.trunc(position));
-    }
-  }
-  return positions;
-}
-
-function firstEpisodeId(record: JsonRecord): string {
-  const episodes = requireList(record, 'episodes');
-  if (episodes.length === 0) throw new RecordTypeError('数据格式错误：“episodes”中没有剧集');
-  return requireText(episodes[0], 'id');
+/** Where a player stood, for the player that takes over from it. */
+interface Carried {
+  readonly position: number;
+  readonly autoplay: boolean;
 }
 
 /**
  * The player screen's logic: loads the title, opens a session per episode on the backend, plays
  * its stream, renews it before the address lapses, reports the position, and releases every player
  * it made exactly once.
+ *
+ * Unmounted, it reports, releases its player and stops its timers; mounted again (StrictMode, Fast
+ * Refresh) it opens a new session where the released player stood, or lets a title load still on
+ * its way go on. (It keeps the screen lifecycle of the other screens' models without their base,
+ * whose `update` would take the name of the player's change listener.)
  */
-export class PlaybackSession {
+export class PlaybackSession extends Subscribable implements Mountable {
   private record: JsonRecord | undefined;
   private positions: ReadonlyMap<string, number> = new Map();
   private currentEpisodeId: string | undefined;
@@ -111,12 +104,16 @@ export class PlaybackSession {
   private refreshTimer: CancelTimer | undefined;
   private error: string | undefined;
   private loading = true;
-  private generation = 0;
-  private removed = false;
+  /** Only the newest session start may install its player; an unmount makes every one stale. */
+  private readonly starts = latestOnly();
   private initialising = false;
+  /** Where the newest start means to begin, until its player is installed. */
+  private intended: Carried | undefined;
+  /** Where the player released by the last unmount stood, for the start of the next mount. */
+  private leftAt: Carried | undefined;
   private stopWatchingAppState: (() => void) | undefined;
-  private snapshot: PlaybackState;
-  private readonly listeners = new Set<() => void>();
+  private phase: 'created' | 'mounted' | 'unmounted' = 'created';
+  private current: PlaybackState;
   /** The viewer's speed and sound choices, which every new player of the screen takes on. */
   private rate = 1;
   private muted = false;
@@ -125,35 +122,53 @@ export class PlaybackSession {
   readonly figures = new PlaybackFigures();
 
   constructor(private readonly options: PlaybackSessionOptions) {
-    this.snapshot = this.current();
+    super();
+    this.current = this.fields();
     this.now = options.clock ?? (() => performance.now());
   }
 
   get state(): PlaybackState {
-    return this.snapshot;
+    return this.current;
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  /** The state, for views that subscribe to it. */
+  readonly snapshot = (): PlaybackState => this.current;
+
+  /** Shown from creation to unmount, and again from the next mount. */
+  get isShown(): boolean {
+    return this.phase !== 'unmounted';
+  }
+
+  /** The screen is on show; mounting twice does nothing. */
+  mount(): void {
+    if (this.phase === 'mounted') return;
+    this.phase = 'mounted';
+    this.mounted();
+  }
+
+  /** The screen is gone, perhaps only for a moment. */
+  unmount(): void {
+    if (this.phase !== 'mounted') return;
+    this.phase = 'unmounted';
+    this.unmounted();
+  }
 
   /**
-   * The screen is set up: watch the application's state and load the title. Set up again after a
-   * `remove` (StrictMode, Fast Refresh), it waits for a title load still on its way, or else opens
-   * the current episode afresh, since `remove` released its player.
+   * The screen is set up: watch the application's state and load the title. Set up again after an
+   * unmount, it lets a title load still on its way go on, opens a new session where the released
+   * player stood, or keeps showing a failure (which only the viewer's retry answers).
    */
-  mount(): void {
-    if (this.stopWatchingAppState !== undefined) return;
+  private mounted(): void {
     this.stopWatchingAppState = this.options.appState(this.onAppState);
-    if (!this.removed) {
-      void this.init();
-      return;
-    }
-    this.removed = false;
     if (this.initialising) return;
-    if (this.currentEpisodeId !== undefined) void this.start(false);
-    else if (this.error === undefined) void this.init();
+    if (this.record === undefined) {
+      if (this.error === undefined) void this.init();
+    } else if (this.error === undefined) {
+      void this.start(true);
+    } else {
+      // The failure stays; the controls of the released player are gone from the screen.
+      this.publish();
+    }
   }
 
   async init(): Promise<void> {
@@ -161,7 +176,7 @@ export class PlaybackSession {
     try {
       const answer = await this.options.api.call(`/titles/${this.options.titleId}`);
       this.initialising = false;
-      if (this.removed) return;
+      if (!this.applies()) return;
       const record = asRecord(answer, '影片');
       const positions = savedPositions(record);
       this.record = record;
@@ -170,7 +185,7 @@ export class PlaybackSession {
       await this.start(false);
     } catch (failure) {
       this.initialising = false;
-      if (this.removed) return;
+      if (!this.applies()) return;
       this.error = displayText(failure);
       this.loading = false;
       this.publish();
@@ -191,17 +206,27 @@ export class PlaybackSession {
    * player stands, playing or paused as it is; without, from the position saved in the title.
    */
   async start(preserve = false): Promise<void> {
-    const number = ++this.generation;
+    const isLatest = this.starts.begin();
     const episodeId = this.currentEpisodeId;
     const old = this.video;
-    const position = preserve
-      ? Math.trunc(old?.value.position ?? 0)
-      : (this.positions.get(episodeId ?? '') ?? 0);
-    const autoplay = preserve && old !== undefined ? old.value.playing : true;
+    const carried = this.leftAt;
+    this.leftAt = undefined;
+    let position: number;
+    let autoplay = true;
+    if (!preserve) {
+      position = this.positions.get(episodeId ?? '') ?? 0;
+    } else if (old !== undefined) {
+      position = Math.trunc(old.value.position);
+      autoplay = old.value.playing;
+    } else {
+      position = carried?.position ?? 0;
+      autoplay = carried?.autoplay ?? true;
+    }
+    this.intended = { position, autoplay };
     this.cancelTimers();
     // Composed at once, so it carries the outgoing position before the player goes.
     void this.saveController(old, this.loadedEpisodeId);
-    if (!this.removed) {
+    if (this.isShown) {
       this.loading = true;
       this.error = undefined;
     }
@@ -220,7 +245,7 @@ export class PlaybackSession {
       const requestedAt = this.now();
       const answer = await this.options.api.call(`/playback/${episodeId}`, 'POST', {});
       const sessionMs = this.now() - requestedAt;
-      if (!this.isCurrent(number)) return;
+      if (!this.applies(isLatest)) return;
       const address = new URL(requireText(answer, 'url'), this.options.origin()).toString();
       const hint = member(answer, 'format') === 'hls' ? 'hls' : undefined;
       // Read before any player exists, so a malformed answer never leaves one playing unseen.
@@ -232,15 +257,16 @@ export class PlaybackSession {
       player.setRate(this.rate);
       player.setMuted(this.muted);
       await player.initialise();
-      if (!this.isCurrent(number)) return await giveUp();
+      if (!this.applies(isLatest)) return await giveUp();
       const duration = Math.trunc(player.value.duration);
       if (position > 0 && position < duration - 2) await player.seek(position);
-      if (!this.isCurrent(number)) return await giveUp();
+      if (!this.applies(isLatest)) return await giveUp();
 
       const installed = player;
       player = undefined;
       this.video = installed;
       this.loadedEpisodeId = episodeId;
+      this.intended = undefined;
       this.controls = new PlayerControls(installed, {
         autoplay,
         colours: this.progressColours(),
@@ -262,7 +288,8 @@ export class PlaybackSession {
       this.publish();
     } catch (failure) {
       await giveUp();
-      if (!this.isCurrent(number)) return;
+      if (!this.applies(isLatest)) return;
+      this.intended = undefined;
       this.error = displayText(failure);
       this.loading = false;
       this.publish();
@@ -284,7 +311,7 @@ export class PlaybackSession {
   async switchEpisode(episodeId: string): Promise<void> {
     if (episodeId === this.currentEpisodeId) return;
     await this.save();
-    if (this.removed) return;
+    if (!this.isShown) return;
     this.currentEpisodeId = episodeId;
     this.publish();
     await this.start(false);
@@ -318,21 +345,25 @@ export class PlaybackSession {
     }
   }
 
-  /** The screen is gone: report, stop every timer and release what is left. */
-  remove(): void {
-    if (this.removed) return;
+  /** The screen is gone, perhaps only for a moment: report, stop every timer, release the player. */
+  private unmounted(): void {
     // The page may be closing with the screen, so the report is kept alive past it.
     void this.save({ keepalive: true });
-    this.removed = true;
-    this.generation += 1;
+    this.starts.drop();
     this.cancelTimers();
+    const video = this.video;
+    this.leftAt =
+      video === undefined
+        ? this.intended
+        : { position: Math.trunc(video.value.position), autoplay: video.value.playing };
+    this.intended = undefined;
     void this.takePlayer()?.release();
     this.stopWatchingAppState?.();
     this.stopWatchingAppState = undefined;
   }
 
   private readonly update = () => {
-    if (this.video?.value.error === undefined || this.error !== undefined || this.removed) return;
+    if (this.video?.value.error === undefined || this.error !== undefined || !this.isShown) return;
     this.error = PLAYBACK_INTERRUPTED;
     this.publish();
   };
@@ -366,10 +397,6 @@ export class PlaybackSession {
     this.video?.pause();
   };
 
-  private isCurrent(number: number): boolean {
-    return !this.removed && this.generation === number;
-  }
-
   private cancelTimers(): void {
     this.saveTimer?.();
     this.refreshTimer?.();
@@ -382,7 +409,12 @@ export class PlaybackSession {
     return { played: accent, handle: accent, buffered: BUFFERED_COLOUR, background: TRACK_COLOUR };
   }
 
-  private current(): PlaybackState {
+  /** Whether an answer that has just arrived applies: the screen is shown and its start the newest. */
+  private applies(isLatest?: IsLatest): boolean {
+    return this.isShown && (isLatest === undefined || isLatest());
+  }
+
+  private fields(): PlaybackState {
     return {
       record: this.record,
       currentEpisodeId: this.currentEpisodeId,
@@ -393,7 +425,7 @@ export class PlaybackSession {
   }
 
   private publish(): void {
-    this.snapshot = this.current();
-    for (const listener of [...this.listeners]) listener();
+    this.current = this.fields();
+    this.notify();
   }
 }

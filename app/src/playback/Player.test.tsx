@@ -46,16 +46,16 @@ describe('Player', () => {
     const setup = fakeSession();
     setup.api.hold('/titles/t1');
     await show(setup);
-    expect(screen.getByText('放映厅')).toBeTruthy();
-    expect(screen.getByTestId('player-loading')).toBeTruthy();
-    expect(screen.getByText('选集 · 观看进度自动同步')).toBeTruthy();
+    expect(screen.getByText('放映厅')).toBeOnTheScreen();
+    expect(screen.getByTestId('player-loading')).toBeOnTheScreen();
+    expect(screen.getByText('选集 · 观看进度自动同步')).toBeOnTheScreen();
     expect(screen.queryAllByRole('button', { name: /第 \d 集/ })).toEqual([]);
   });
 
   it('shows the title, the overlay and the episodes, the current one in the accent colour', async () => {
     await show(fakeSession());
-    expect(screen.getByText('夜班')).toBeTruthy();
-    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    expect(screen.getByText('夜班')).toBeOnTheScreen();
+    expect(screen.getByTestId('player-overlay')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /第 \d 集/ })).toHaveLength(3);
     const accent = hex(palettes.cinema.accent);
     expect(colourOf('player-episode-e1', '第 1 集')).toBe(accent);
@@ -101,7 +101,7 @@ describe('Player', () => {
     await fireEvent.press(screen.getByText('重试'));
     await act(settle);
     expect(setup.api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1', 'POST /playback/e1']);
-    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    expect(screen.getByTestId('player-overlay')).toBeOnTheScreen();
   });
 
   it('shows a failed title load with no episodes, and loads the title again on "重试"', async () => {
@@ -109,10 +109,10 @@ describe('Player', () => {
     setup.api.answer('/titles/t1', new BackendError('影片不存在', 404));
     await show(setup);
     expect(screen.getByTestId('player-error')).toHaveTextContent('Exception: 影片不存在');
-    expect(screen.getByText('放映厅')).toBeTruthy();
+    expect(screen.getByText('放映厅')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('重试'));
     await act(settle);
-    expect(screen.getByText('夜班')).toBeTruthy();
+    expect(screen.getByText('夜班')).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: /第 \d 集/ })).toHaveLength(3);
   });
 
@@ -130,7 +130,7 @@ describe('Player', () => {
     await act(async () => setup.session.state.controls?.setFullScreen(true));
     await act(async () => setup.players.last.fail('network'));
     expect(screen.queryByTestId('player-error')).toBeNull();
-    expect(screen.getByRole('button', { name: '播放中断，重试' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放中断，重试' })).toBeOnTheScreen();
 
     await act(async () => setup.session.state.controls?.setFullScreen(false));
     expect(screen.getByTestId('player-error')).toHaveTextContent('播放中断，请重试');
@@ -162,11 +162,11 @@ describe('Player start feedback', () => {
     const setup = fakeSession();
     setup.api.hold('/playback/e1');
     await show(setup);
-    expect(screen.getByTestId('player-loading')).toBeTruthy();
+    expect(screen.getByTestId('player-loading')).toBeOnTheScreen();
     await act(async () => jest.advanceTimersByTime(399));
     expect(screen.queryByTestId('player-spinner')).toBeNull();
     await act(async () => jest.advanceTimersByTime(1));
-    expect(screen.getByLabelText('正在加载')).toBeTruthy();
+    expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
   });
 
   it('shows no spinner at all for a start faster than that', async () => {
@@ -178,7 +178,7 @@ describe('Player start feedback', () => {
     await act(settle);
     await act(async () => jest.advanceTimersByTime(1_000));
     expect(screen.queryByTestId('player-spinner')).toBeNull();
-    expect(screen.getByTestId('player-overlay')).toBeTruthy();
+    expect(screen.getByTestId('player-overlay')).toBeOnTheScreen();
   });
 
   it('shows the start figures on a long press on the caption, and hides them on the next', async () => {

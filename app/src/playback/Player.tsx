@@ -8,49 +8,27 @@ import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
-import { isRecord, shown, type JsonRecord } from '@/backend/records';
+import { playerEpisodes, playerTitle } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
+import { ControlOverlay, useFullScreen } from '@/playback/overlay/ControlOverlay';
+import { createExpoVideoPlayer } from '@/playback/player/expoVideoPlayer';
+import { platformAppState } from '@/playback/system/appState';
+import { nowPlaying, useMediaSession } from '@/playback/system/useMediaSession';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, LOADING_LABEL } from '@/ui/controls';
+import { useScreenModel } from '@/ui/ScreenModel';
+import { systemTimers } from '@/ui/timers';
 
-import { platformAppState } from './appState';
-import { ControlOverlay, useFullScreen } from './ControlOverlay';
-import { createExpoVideoPlayer } from './expoVideoPlayer';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
-import { systemTimers } from '@/ui/timers';
-import { nowPlaying, useMediaSession } from './useMediaSession';
 
-const DEFAULT_PLAYER_TITLE = '放映厅';
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';
 const RETRY_LABEL = '重试';
 /** A start faster than this shows no spinner at all, rather than a flash of one. */
 const SPINNER_DELAY_MS = 400;
 /** The caption is held this long to show the diagnostics line. */
 const DIAGNOSTICS_PRESS_MS = 600;
-
-interface EpisodeRow {
-  key: string;
-  /** Absent when the record gives no text id: such a row cannot be switched to. */
-  id: string | undefined;
-  title: string;
-}
-
-function screenTitle(record: JsonRecord | undefined): string {
-  const title = record?.title;
-  return typeof title === 'string' ? title : DEFAULT_PLAYER_TITLE;
-}
-
-function episodeRows(record: JsonRecord | undefined): EpisodeRow[] {
-  const episodes = record?.episodes;
-  if (!Array.isArray(episodes)) return [];
-  return episodes.map((episode: unknown, index) => {
-    const fields: JsonRecord = isRecord(episode) ? episode : {};
-    const id = typeof fields.id === 'string' ? fields.id : undefined;
-    return { key: `${index}:${id ?? ''}`, id, title: shown(fields.title) };
-  });
-}
 
 /** Marks the selected row: a browser takes aria-current on a button, a phone the selected state. */
 function selectedState(selected: boolean) {
@@ -133,16 +111,12 @@ function PlayerArea({ session, state }: { session: PlaybackSession; state: Playb
 export function PlayerScreen({ session }: { session: PlaybackSession }) {
   const navigation = useStackNavigation();
   const theme = useTheme();
-  const state = useSyncExternalStore(session.subscribe, () => session.state);
-
-  useEffect(() => {
-    session.mount();
-    return () => session.remove();
-  }, [session]);
+  useScreenModel(() => session);
+  const state = useSyncExternalStore(session.subscribe, session.snapshot);
 
   const [diagnostics, setDiagnostics] = useState(false);
-  const rows = episodeRows(state.record);
-  const title = screenTitle(state.record);
+  const rows = playerEpisodes(state.record);
+  const title = playerTitle(state.record);
   const current = rows.find((row) => row.id !== undefined && row.id === state.currentEpisodeId);
   useMediaSession(nowPlaying(title, current?.title, state.record?.cover), state.controls?.player);
   return (

@@ -1,4 +1,5 @@
-import type { VideoPlayer } from './VideoPlayer';
+import type { VideoPlayer } from '@/playback/player/VideoPlayer';
+import { Subscribable } from '@/ui/Subscribable';
 
 /** The seek bar's colours, as 32-bit ARGB. */
 export interface ProgressColours {
@@ -23,19 +24,19 @@ export interface PlayerControlsOptions {
  * The on-screen controls bound to one player: what the control overlay draws from. It also knows
  * whether it is shown full screen, because the screen then leaves a playback error to it.
  */
-export class PlayerControls {
+export class PlayerControls extends Subscribable {
   readonly colours: ProgressColours;
   readonly retry: () => void;
   readonly setRate: (rate: number) => void;
   readonly setMuted: (muted: boolean) => void;
   private full = false;
   private isReleased = false;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     readonly player: VideoPlayer,
     options: PlayerControlsOptions,
   ) {
+    super();
     this.colours = options.colours;
     this.retry = options.retry;
     this.setRate = options.setRate ?? ((rate) => player.setRate(rate));
@@ -55,16 +56,11 @@ export class PlayerControls {
   setFullScreen(full: boolean): void {
     if (full === this.full) return;
     this.full = full;
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    // Released controls are off the screen: nobody is told any more.
+    if (!this.isReleased) this.notify();
   }
 
   release(): void {
     this.isReleased = true;
-    this.listeners.clear();
   }
 }

@@ -5,7 +5,7 @@ import {
   type PlayerOptions,
   type PlayerValue,
   type VideoPlayer,
-} from '@/playback/VideoPlayer';
+} from '@/playback/player/VideoPlayer';
 
 export interface FakeStream {
   /** The stream's length in seconds, known once initialised. */
@@ -148,8 +148,9 @@ export class FakeVideoPlayer implements VideoPlayer {
 export class FakePlayers {
   readonly created: FakeVideoPlayer[] = [];
   private readonly upcoming: FakeStream[] = [];
-  /** Used when no stream was queued for a player. */
-  standard: FakeStream = {};
+
+  /** `standard` is the stream of every player for which none was queued. */
+  constructor(private readonly standard: FakeStream = {}) {}
 
   /** The stream the next player made will have. */
   queue(...streams: FakeStream[]): void {

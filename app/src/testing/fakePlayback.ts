@@ -1,7 +1,7 @@
 import type { CallOptions } from '@/backend/Api';
 import { BackendError } from '@/backend/errors';
-import type { ApplicationState } from '@/playback/appState';
 import { PlaybackSession, type PlaybackApi } from '@/playback/PlaybackSession';
+import type { ApplicationState } from '@/playback/system/appState';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
 import { systemTimers } from '@/ui/timers';
 
@@ -20,13 +20,15 @@ export type Answer = unknown | Error;
 
 /** The backend as the session sees it: answers by path, some held until the test lets them go. */
 export class FakeApi implements PlaybackApi {
-  token: string | undefined = 'tok';
   readonly calls: Call[] = [];
   private readonly answers = new Map<string, Answer[]>();
   private readonly held = new Map<string, (() => void)[]>();
   private readonly holding = new Set<string>();
 
-  constructor(private readonly standard: (path: string) => Answer) {}
+  constructor(
+    private readonly standard: (path: string) => Answer,
+    readonly token: string | undefined,
+  ) {}
 
   /** The next answers for a path, in order; later calls get the standard answer. */
   answer(path: string, ...answers: Answer[]): void {
@@ -113,10 +115,10 @@ export function fakeSession({
   record = titleRecord() as unknown,
   startEpisodeId,
   stream,
-}: { record?: unknown; startEpisodeId?: string; stream?: FakeStream } = {}) {
-  const api = new FakeApi(standardAnswers(record));
-  const players = new FakePlayers();
-  if (stream) players.standard = stream;
+  guest = false,
+}: { record?: unknown; startEpisodeId?: string; stream?: FakeStream; guest?: boolean } = {}) {
+  const api = new FakeApi(standardAnswers(record), guest ? undefined : 'tok');
+  const players = new FakePlayers(stream);
   let appStateListener: ((state: ApplicationState) => void) | undefined;
   const session = new PlaybackSession({
     titleId: 't1',

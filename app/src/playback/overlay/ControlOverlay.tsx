@@ -1,7 +1,7 @@
 import {
   useCallback,
   useEffect,
-  useEffectEvent,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -20,37 +20,32 @@ import {
 import { Text } from 'react-native-paper';
 
 import { hex } from '@/appearance/palettes';
+import type { PlayerSurfaceHandle } from '@/playback/player/playerSurface';
+import { PlayerSurfaceView } from '@/playback/player/PlayerSurfaceView';
+import { type PlayerValue, type VideoPlayer } from '@/playback/player/VideoPlayer';
+import type { PlayerControls } from '@/playback/PlayerControls';
+import { CastButtonView } from '@/playback/system/CastButtonView';
+import { useScreenReader } from '@/playback/system/screenReader';
 import { FilledButton } from '@/ui/controls';
+import { useScreenModel } from '@/ui/ScreenModel';
+import { systemTimers, type CancelTimer, type Timers } from '@/ui/timers';
 
-import { CastButtonView } from './CastButtonView';
 import { ControlButton, ON_VIDEO } from './ControlButton';
-import { DoubleTapSeeker } from './doubleTap';
+import { OverlayCommands, type IndicatorPlace } from './overlayCommands';
 import { OverlayVisibility } from './OverlayVisibility';
-import type { PlayerControls } from './PlayerControls';
-import type { PlayerSurfaceHandle } from './playerSurface';
-import { PlayerSurfaceView } from './PlayerSurfaceView';
-import { useScreenReader } from './screenReader';
 import { SeekBar } from './SeekBar';
-import { pageKeys, shortcutFor, type KeySource, type Shortcut } from './shortcuts';
+import { pageKeys, type KeySource } from './shortcuts';
 import { SpeedButton, SpeedMenu } from './SpeedMenu';
 import { clockTime } from './time';
-import { systemTimers, type CancelTimer, type Timers } from '@/ui/timers';
-import { SKIP_SECONDS, withinVideo, type PlayerValue, type VideoPlayer } from './VideoPlayer';
 
 const PLAY_LABEL = '播放';
 const PAUSE_LABEL = '暂停';
 const FULL_SCREEN_LABEL = '全屏';
 const LEAVE_FULL_SCREEN_LABEL = '退出全屏';
 const OVERLAY_RETRY = '播放中断，重试';
-const SEEK_BACK_TEXT = `−${SKIP_SECONDS} 秒`;
-const SEEK_FORWARD_TEXT = `+${SKIP_SECONDS} 秒`;
-const MUTED_TEXT = '已静音';
-const UNMUTED_TEXT = '已取消静音';
 /** How long a seek or sound indicator stays. */
 const INDICATOR_MS = 700;
 const FADE_MS = 200;
-
-type IndicatorPlace = 'back' | 'middle' | 'forward';
 
 interface Indicator {
   readonly text: string;
@@ -79,11 +74,7 @@ export function useFullScreen(controls: PlayerControls | undefined): boolean {
 }
 
 function useVisibility(timers: Timers): [OverlayVisibility, boolean] {
-  const [visibility] = useState(() => new OverlayVisibility(timers));
-  useEffect(() => {
-    visibility.resume();
-    return () => visibility.release();
-  }, [visibility]);
+  const visibility = useScreenModel(() => new OverlayVisibility(timers));
   return [visibility, useSyncExternalStore(visibility.subscribe, () => visibility.shown)];
 }
 
@@ -134,6 +125,8 @@ export interface ControlOverlayProps {
   /** Where key presses come from: the page's keyboard unless a test gives its own. */
   keys?: KeySource;
   timers?: Timers;
+  /** Milliseconds, for telling double taps from single ones. */
+  clock?: () => number;
 }
 
 /**
@@ -144,6 +137,7 @@ export function ControlOverlay({
   controls,
   keys = pageKeys,
   timers = systemTimers,
+  clock = Date.now,
 }: ControlOverlayProps) {
   const { player } = controls;
   const value = usePlayerValue(player);
@@ -152,7 +146,6 @@ export function ControlOverlay({
   const speedButton = useRef<ComponentRef<typeof View>>(null);
   const [visibility, shown] = useVisibility(timers);
   const [indicator, showIndicator] = useIndicator(timers);
-  const [seeker] = useState(() => new DoubleTapSeeker());
   const [width, setWidth] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const screenReader = useScreenReader();
@@ -179,57 +172,18 @@ export function ControlOverlay({
     if (failed && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(OVERLAY_RETRY);
   }, [failed]);
 
-  const seekBy = useCallback(
-    (seconds: number) => {
-      const { position, duration } = player.value;
-      void player.seek(withinVideo(position + seconds, duration));
-      showIndicator(
-        seconds < 0 ? SEEK_BACK_TEXT : SEEK_FORWARD_TEXT,
-        seconds < 0 ? 'back' : 'forward',
-      );
-    },
-    [player, showIndicator],
+  const commands = useMemo(
+    () => new OverlayCommands(controls, visibility, { showIndicator, surface }, clock),
+    [controls, visibility, showIndicator, clock],
   );
-
-  const playOrPause = () => (player.value.playing ? player.pause() : player.play());
-  const toggleFullScreen = () =>
-    controls.fullScreen ? surface.current?.exitFullScreen() : surface.current?.enterFullScreen();
-
-  const onShortcut = useEffectEvent((shortcut: Shortcut) => {
-    visibility.poke();
-    if (shortcut === 'playPause') playOrPause();
-    else if (shortcut === 'back') seekBy(-SKIP_SECONDS);
-    else if (shortcut === 'forward') seekBy(SKIP_SECONDS);
-    else if (shortcut === 'fullScreen') toggleFullScreen();
-    else {
-      const muted = !player.muted;
-      controls.setMuted(muted);
-      showIndicator(muted ? MUTED_TEXT : UNMUTED_TEXT, 'middle');
-    }
-  });
-  useEffect(
-    () =>
-      keys((press) => {
-        const shortcut = shortcutFor(press);
-        if (shortcut === undefined || player.value.error !== undefined) return;
-        press.preventDefault();
-        onShortcut(shortcut);
-      }),
-    [keys, player],
-  );
+  useEffect(() => keys((press) => void commands.keyPress(press)), [keys, commands]);
 
   const onTap = (event: GestureResponderEvent) => {
     if (menuOpen) {
       setMenuOpen(false);
       return;
     }
-    const action = seeker.tap(event.nativeEvent.locationX, width, Date.now());
-    if (action.kind === 'toggle') {
-      visibility.toggle();
-    } else {
-      if (action.undoToggle) visibility.toggle();
-      seekBy(action.seconds);
-    }
+    commands.tap(event.nativeEvent.locationX, width);
   };
 
   const closeMenu = (rate?: number) => {
@@ -310,7 +264,7 @@ export function ControlOverlay({
                 icon={value.playing ? 'pause' : 'play'}
                 onPress={() => {
                   visibility.poke();
-                  playOrPause();
+                  commands.playOrPause();
                 }}
                 testID="player-play-pause"
               />
@@ -334,7 +288,7 @@ export function ControlOverlay({
                 icon={full ? 'fullscreen-exit' : 'fullscreen'}
                 onPress={() => {
                   visibility.poke();
-                  toggleFullScreen();
+                  commands.toggleFullScreen();
                 }}
                 testID="player-full-screen"
               />

@@ -30,8 +30,7 @@ class FakeSystem implements SystemMediaSession {
 async function bridged() {
   const system = new FakeSystem();
   const bridge = new MediaSessionBridge(system, (fields) => ({ ...fields }));
-  const players = new FakePlayers();
-  players.standard = { duration: 120 };
+  const players = new FakePlayers({ duration: 120 });
   const player = players.create('https://velmor.example/v.m3u8', 'hls', {
     mixesWithOtherAudio: false,
     playsInBackground: false,

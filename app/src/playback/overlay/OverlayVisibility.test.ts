@@ -1,5 +1,6 @@
-import { HIDE_AFTER_MS, OverlayVisibility } from './OverlayVisibility';
 import { systemTimers } from '@/ui/timers';
+
+import { HIDE_AFTER_MS, OverlayVisibility } from './OverlayVisibility';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -64,10 +65,14 @@ describe('OverlayVisibility', () => {
     expect(visibility.shown).toBe(false);
   });
 
-  it('does nothing more once released', () => {
+  it('does nothing more once unmounted, and fades again once mounted again', () => {
     const visibility = playing();
-    visibility.release();
+    visibility.mount();
+    visibility.unmount();
     jest.advanceTimersByTime(HIDE_AFTER_MS);
     expect(visibility.shown).toBe(true);
+    visibility.mount();
+    jest.advanceTimersByTime(HIDE_AFTER_MS);
+    expect(visibility.shown).toBe(false);
   });
 });

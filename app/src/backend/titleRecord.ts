@@ -1,12 +1,20 @@
 import {
+  RecordTypeError,
+  isRecord,
   isTrue,
   member,
   modeLabel,
+  optionalList,
+  optionalNumber,
   requireList,
   requireText,
   shown,
   shownMember,
+  type JsonRecord,
 } from '@/backend/records';
+
+// The title record as the detail and player screens read it: the detail screen reads it whole and
+// strictly once it arrives; the player takes what it needs to start, and draws the rest leniently.
 
 /** One row of the episode list. */
 export interface EpisodeRow {
@@ -95,4 +103,50 @@ export function readTitle(record: unknown): TitleDetail {
     unlockQuestion: unlockQuestion(title, price, member(record, 'kind')),
     episodes,
   };
+}
+
+/** The title's name as the player's header shows it, before the record arrives too. */
+export const DEFAULT_PLAYER_TITLE = '放映厅';
+
+/** One row of the player's episode list. */
+export interface PlayerEpisodeRow {
+  readonly key: string;
+  /** Absent when the record gives no text id: such a row cannot be switched to. */
+  readonly id: string | undefined;
+  readonly title: string;
+}
+
+export function playerTitle(record: JsonRecord | undefined): string {
+  const title = record?.title;
+  return typeof title === 'string' ? title : DEFAULT_PLAYER_TITLE;
+}
+
+export function playerEpisodes(record: JsonRecord | undefined): PlayerEpisodeRow[] {
+  const episodes = record?.episodes;
+  if (!Array.isArray(episodes)) return [];
+  return episodes.map((episode: unknown, index) => {
+    const fields: JsonRecord = isRecord(episode) ? episode : {};
+    const id = typeof fields.id === 'string' ? fields.id : undefined;
+    return { key: `${index}:${id ?? ''}`, id, title: shown(fields.title) };
+  });
+}
+
+/** The saved position of each episode, read once when the title arrives; the first entry counts. */
+export function savedPositions(record: JsonRecord): ReadonlyMap<string, number> {
+  const positions = new Map<string, number>();
+  for (const entry of optionalList(record, 'progress')) {
+    const episodeId = member(entry, 'episode_id');
+    const position = optionalNumber(entry, 'position') ?? 0;
+    if (typeof episodeId === 'string' && !positions.has(episodeId)) {
+      positions.set(episodeId, Math.trunc(position));
+    }
+  }
+  return positions;
+}
+
+/** The episode a title plays when none was chosen: its first. */
+export function firstEpisodeId(record: JsonRecord): string {
+  const episodes = requireList(record, 'episodes');
+  if (episodes.length === 0) throw new RecordTypeError('数据格式错误：“episodes”中没有剧集');
+  return requireText(episodes[0], 'id');
 }

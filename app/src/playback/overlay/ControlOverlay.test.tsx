@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { withProviders } from '@/testing/renderScreen';
+import { PlayerControls } from '@/playback/PlayerControls';
 import { FakePlayers } from '@/testing/FakeVideoPlayer';
+import { withProviders } from '@/testing/renderScreen';
 
 import { ControlOverlay } from './ControlOverlay';
 import { HIDE_AFTER_MS } from './OverlayVisibility';
-import { PlayerControls } from './PlayerControls';
 import type { KeyPress } from './shortcuts';
 import { clockTime } from './time';
 
@@ -52,8 +52,7 @@ function fakeKeys() {
 }
 
 async function overlay({ autoplay = true, duration = 120, keys = fakeKeys() } = {}) {
-  const players = new FakePlayers();
-  players.standard = { duration };
+  const players = new FakePlayers({ duration });
   const player = players.create('https://velmor.example/v.m3u8', 'hls', {
     mixesWithOtherAudio: false,
     playsInBackground: false,
@@ -81,7 +80,7 @@ describe('ControlOverlay', () => {
   ])('plays at once when made with autoplay %p, and offers "%s"', async (autoplay, label) => {
     const { player } = await overlay({ autoplay });
     expect(player.value.playing).toBe(autoplay);
-    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.getByLabelText(label)).toBeOnTheScreen();
   });
 
   it('pauses and plays from its button', async () => {
@@ -132,9 +131,9 @@ describe('ControlOverlay', () => {
 
   it('labels its full-screen button for the state it is in', async () => {
     const { controls } = await overlay();
-    expect(screen.getByLabelText('全屏')).toBeTruthy();
+    expect(screen.getByLabelText('全屏')).toBeOnTheScreen();
     await act(async () => controls.setFullScreen(true));
-    expect(screen.getByLabelText('退出全屏')).toBeTruthy();
+    expect(screen.getByLabelText('退出全屏')).toBeOnTheScreen();
   });
 });
 
@@ -295,7 +294,7 @@ describe('ControlOverlay for screen readers', () => {
   it('labels every control', async () => {
     await overlay();
     for (const name of ['暂停', '倍速 1×', '全屏']) {
-      expect(screen.getByRole('button', { name })).toBeTruthy();
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
     }
   });
 

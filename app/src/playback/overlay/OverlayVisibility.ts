@@ -1,3 +1,5 @@
+import type { Mountable } from '@/ui/ScreenModel';
+import { Subscribable } from '@/ui/Subscribable';
 import type { CancelTimer, Timers } from '@/ui/timers';
 
 /**
@@ -13,23 +15,19 @@ export const HIDE_AFTER_MS = 3_000;
  * Whether the control overlay is shown. It fades a while after the last interaction when the
  * video plays and nothing holds it; a tap on the picture shows or hides it at once.
  */
-export class OverlayVisibility {
+export class OverlayVisibility extends Subscribable implements Mountable {
   private isShown = true;
   private playing = false;
   private readonly holds = new Set<OverlayHold>();
   private cancelHide: CancelTimer | undefined;
-  private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly timers: Timers) {}
+  constructor(private readonly timers: Timers) {
+    super();
+  }
 
   get shown(): boolean {
     return this.isShown;
   }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   setPlaying(playing: boolean): void {
     if (playing === this.playing) return;
@@ -64,13 +62,13 @@ export class OverlayVisibility {
     }
   }
 
-  /** The overlay is shown (again, after a `release`): its wait runs as before. */
-  resume(): void {
+  /** The overlay is shown (again, after an `unmount`): its wait runs as before. */
+  mount(): void {
     this.schedule();
   }
 
   /** The overlay is gone, perhaps only for a moment: its wait stops. */
-  release(): void {
+  unmount(): void {
     this.cancel();
   }
 
@@ -91,6 +89,6 @@ export class OverlayVisibility {
   private set(shown: boolean): void {
     if (shown === this.isShown) return;
     this.isShown = shown;
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
