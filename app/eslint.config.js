@@ -6,7 +6,7 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 const nativeModules = [
-  { name: 'expo-video', message: 'Use the video-player port in src/playback.' },
+  { name: 'expo-video', message: 'Use the video-player port in src/playback/player.' },
   { name: 'expo-secure-store', message: 'Use the SecureStore port in src/backend.' },
 ];
 // The web build ships one icon font, cut down to the glyphs the code names.
@@ -100,8 +100,9 @@ module.exports = defineConfig([
   {
     files: [
       'src/backend/deviceStore.ts',
-      'src/playback/expoVideoPlayer.ts',
-      'src/playback/*View.tsx',
+      'src/playback/player/expoVideoPlayer.ts',
+      'src/playback/player/*View.tsx',
+      'src/playback/system/*View.tsx',
       'jest.setup.ts',
     ],
     rules: { 'no-restricted-imports': 'off' },

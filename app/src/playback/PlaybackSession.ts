@@ -11,12 +11,12 @@ import {
   requireText,
   type JsonRecord,
 } from '@/backend/records';
+import type { CreateVideoPlayer, VideoPlayer } from '@/playback/player/VideoPlayer';
+import type { ApplicationState, ApplicationStateSource } from '@/playback/system/appState';
+import type { Timers, CancelTimer } from '@/ui/timers';
 
-import type { ApplicationState, ApplicationStateSource } from './appState';
 import { PlaybackFigures } from './PlaybackFigures';
 import { PlayerControls, type ProgressColours } from './PlayerControls';
-import type { Timers, CancelTimer } from '@/ui/timers';
-import type { CreateVideoPlayer, VideoPlayer } from './VideoPlayer';
 
 export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
 const REPORT_INTERVAL_MS = 10_000;

@@ -11,16 +11,16 @@ import { serviceOrigin } from '@/backend/config';
 import { isRecord, shown, type JsonRecord } from '@/backend/records';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
+import { ControlOverlay, useFullScreen } from '@/playback/overlay/ControlOverlay';
+import { createExpoVideoPlayer } from '@/playback/player/expoVideoPlayer';
+import { platformAppState } from '@/playback/system/appState';
+import { nowPlaying, useMediaSession } from '@/playback/system/useMediaSession';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, LOADING_LABEL } from '@/ui/controls';
+import { systemTimers } from '@/ui/timers';
 
-import { platformAppState } from './appState';
-import { ControlOverlay, useFullScreen } from './ControlOverlay';
-import { createExpoVideoPlayer } from './expoVideoPlayer';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
-import { systemTimers } from '@/ui/timers';
-import { nowPlaying, useMediaSession } from './useMediaSession';
 
 const DEFAULT_PLAYER_TITLE = '放映厅';
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';

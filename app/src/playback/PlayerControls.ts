@@ -1,4 +1,4 @@
-import type { VideoPlayer } from './VideoPlayer';
+import type { VideoPlayer } from '@/playback/player/VideoPlayer';
 
 /** The seek bar's colours, as 32-bit ARGB. */
 export interface ProgressColours {

@@ -5,7 +5,7 @@ import {
   type PlayerOptions,
   type PlayerValue,
   type VideoPlayer,
-} from '@/playback/VideoPlayer';
+} from '@/playback/player/VideoPlayer';
 
 export interface FakeStream {
   /** The stream's length in seconds, known once initialised. */

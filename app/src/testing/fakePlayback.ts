@@ -1,6 +1,6 @@
 import type { CallOptions } from '@/backend/Api';
 import { BackendError } from '@/backend/errors';
-import type { ApplicationState } from '@/playback/appState';
+import type { ApplicationState } from '@/playback/system/appState';
 import { PlaybackSession, type PlaybackApi } from '@/playback/PlaybackSession';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
 import { systemTimers } from '@/ui/timers';

@@ -1,10 +1,10 @@
+import type { EventSubscription } from 'expo-modules-core';
 import {
   createVideoPlayer,
   type VideoPlayer as ExpoPlayer,
   type VideoPlayerStatus,
   type VideoSource,
 } from 'expo-video';
-import type { EventSubscription } from 'expo-modules-core';
 import { Platform } from 'react-native';
 
 import { displayText } from '@/backend/errors';

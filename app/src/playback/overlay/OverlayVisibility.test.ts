@@ -1,5 +1,6 @@
-import { HIDE_AFTER_MS, OverlayVisibility } from './OverlayVisibility';
 import { systemTimers } from '@/ui/timers';
+
+import { HIDE_AFTER_MS, OverlayVisibility } from './OverlayVisibility';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

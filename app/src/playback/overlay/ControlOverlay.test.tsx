@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { withProviders } from '@/testing/renderScreen';
+import { PlayerControls } from '@/playback/PlayerControls';
 import { FakePlayers } from '@/testing/FakeVideoPlayer';
+import { withProviders } from '@/testing/renderScreen';
 
 import { ControlOverlay } from './ControlOverlay';
 import { HIDE_AFTER_MS } from './OverlayVisibility';
-import { PlayerControls } from './PlayerControls';
 import type { KeyPress } from './shortcuts';
 import { clockTime } from './time';
 

@@ -1,4 +1,4 @@
-import { SKIP_SECONDS } from './VideoPlayer';
+import { SKIP_SECONDS } from '@/playback/player/VideoPlayer';
 
 /** How close a second tap must follow the first to make a double tap. */
 export const DOUBLE_TAP_MS = 300;

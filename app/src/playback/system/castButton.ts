@@ -1,4 +1,4 @@
-import type { VideoPlayer } from './VideoPlayer';
+import type { VideoPlayer } from '@/playback/player/VideoPlayer';
 
 /** The label of the control that hands the video to another screen. */
 export const CAST_LABEL = '投屏';

@@ -9,10 +9,10 @@ import {
 } from 'react-native';
 
 import { hex } from '@/appearance/palettes';
+import { SKIP_SECONDS, withinVideo } from '@/playback/player/VideoPlayer';
+import type { ProgressColours } from '@/playback/PlayerControls';
 
-import type { ProgressColours } from './PlayerControls';
 import { clockTime } from './time';
-import { SKIP_SECONDS, withinVideo } from './VideoPlayer';
 
 const SEEK_LABEL = '播放进度';
 const HANDLE_SIZE = 14;

@@ -20,22 +20,27 @@ import {
 import { Text } from 'react-native-paper';
 
 import { hex } from '@/appearance/palettes';
+import type { PlayerSurfaceHandle } from '@/playback/player/playerSurface';
+import { PlayerSurfaceView } from '@/playback/player/PlayerSurfaceView';
+import {
+  SKIP_SECONDS,
+  withinVideo,
+  type PlayerValue,
+  type VideoPlayer,
+} from '@/playback/player/VideoPlayer';
+import type { PlayerControls } from '@/playback/PlayerControls';
+import { CastButtonView } from '@/playback/system/CastButtonView';
+import { useScreenReader } from '@/playback/system/screenReader';
 import { FilledButton } from '@/ui/controls';
+import { systemTimers, type CancelTimer, type Timers } from '@/ui/timers';
 
-import { CastButtonView } from './CastButtonView';
 import { ControlButton, ON_VIDEO } from './ControlButton';
 import { DoubleTapSeeker } from './doubleTap';
 import { OverlayVisibility } from './OverlayVisibility';
-import type { PlayerControls } from './PlayerControls';
-import type { PlayerSurfaceHandle } from './playerSurface';
-import { PlayerSurfaceView } from './PlayerSurfaceView';
-import { useScreenReader } from './screenReader';
 import { SeekBar } from './SeekBar';
 import { pageKeys, shortcutFor, type KeySource, type Shortcut } from './shortcuts';
 import { SpeedButton, SpeedMenu } from './SpeedMenu';
 import { clockTime } from './time';
-import { systemTimers, type CancelTimer, type Timers } from '@/ui/timers';
-import { SKIP_SECONDS, withinVideo, type PlayerValue, type VideoPlayer } from './VideoPlayer';
 
 const PLAY_LABEL = '播放';
 const PAUSE_LABEL = '暂停';

@@ -1,8 +1,9 @@
 import { VideoAirPlayButton } from 'expo-video';
 import { Platform, StyleSheet } from 'react-native';
 
+import { ON_VIDEO } from '@/playback/overlay/ControlButton';
+
 import { CAST_LABEL, type CastButtonProps } from './castButton';
-import { ON_VIDEO } from './ControlButton';
 
 /**
  * Hands the video to another screen. On iOS the system's AirPlay route button: the stream itself

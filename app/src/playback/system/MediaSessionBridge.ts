@@ -1,4 +1,4 @@
-import { SKIP_SECONDS, withinVideo, type VideoPlayer } from './VideoPlayer';
+import { SKIP_SECONDS, withinVideo, type VideoPlayer } from '@/playback/player/VideoPlayer';
 
 /** The system's media controls as the browser offers them (`navigator.mediaSession`). */
 export interface SystemMediaSession {

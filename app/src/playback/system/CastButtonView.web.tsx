@@ -1,8 +1,9 @@
 import { useEffect, useState } from 'react';
 
+import { ControlButton } from '@/playback/overlay/ControlButton';
+import { videoElementOf } from '@/playback/player/expoVideoPlayer';
+
 import { CAST_LABEL, type CastButtonProps } from './castButton';
-import { ControlButton } from './ControlButton';
-import { videoElementOf } from './expoVideoPlayer';
 import { remoteOf, watchCasting, type CastState } from './remotePlayback';
 
 const NONE: CastState = { available: false, connected: false };

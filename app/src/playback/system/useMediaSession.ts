@@ -2,10 +2,10 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { serviceOrigin } from '@/backend/config';
+import type { VideoPlayer } from '@/playback/player/VideoPlayer';
 
 import { coverArtwork } from './coverArtwork';
 import { browserMediaSession, type NowPlaying } from './MediaSessionBridge';
-import type { VideoPlayer } from './VideoPlayer';
 
 /**
  * In the browser: the system's media controls and media keys show and drive the player screen's
