@@ -5,6 +5,7 @@ import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import type { RootStackParamList } from '@/shell/navigation';
 import { LOADING_LABEL } from '@/ui/controls';
+import { withholdReviverSource } from '@/testing/reviverSource';
 import { StandInScreen } from '@/testing/StandInScreen';
 import { withProviders } from '@/testing/renderScreen';
 
@@ -411,6 +412,32 @@ describe('cards', () => {
     await show(true, 'channel');
     await pageShown();
     expect(within(screen.getByTestId('title-1')).getByText(badge)).toBeTruthy();
+  });
+
+  // Hermes, the phones' engine, gives a JSON reviver no source text; the badge must not need it.
+  describe('where the reviver sees no source text', () => {
+    let withheld: jest.SpyInstance;
+    beforeEach(() => {
+      withheld = withholdReviverSource();
+    });
+    afterEach(() => withheld.mockRestore());
+
+    it.each([
+      ['12.0', '剧集'],
+      ['12', '12 集'],
+    ])('a channel tile with "episode_count": %s shows %s', async (count, badge) => {
+      backend.answer((path) =>
+        path.startsWith('/catalog')
+          ? raw(
+              `{"id":"1","title":"片","cover":"/art/city.svg","kind":"series","episode_count":${count}}`,
+            )
+          : standard()(path),
+      );
+      await show(true, 'channel');
+      await pageShown();
+      expect(within(screen.getByTestId('title-1')).getByText(badge)).toBeOnTheScreen();
+      expect(withheld).toHaveBeenCalled();
+    });
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { withProviders } from '@/testing/renderScreen';
 import { FakePlayers } from '@/testing/FakeVideoPlayer';
@@ -299,12 +299,26 @@ describe('ControlOverlay for screen readers', () => {
     }
   });
 
-  it('announces "播放中断，重试" when the error view appears', async () => {
-    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
-    announce.mockClear();
-    const { player } = await overlay();
-    expect(announce).not.toHaveBeenCalled();
-    await act(async () => player.fail('network'));
-    expect(announce).toHaveBeenCalledWith('播放中断，重试');
-  });
+  // VoiceOver reads nothing that appears by itself, so it is told; TalkBack reads a live region.
+  if (Platform.OS === 'ios') {
+    it('announces "播放中断，重试" when the error view appears', async () => {
+      const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+      announce.mockClear();
+      const { player } = await overlay();
+      expect(announce).not.toHaveBeenCalled();
+      await act(async () => player.fail('network'));
+      expect(announce).toHaveBeenCalledWith('播放中断，重试');
+    });
+  } else {
+    it('shows "播放中断，重试" in an assertive live region, with no announcement', async () => {
+      const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+      announce.mockClear();
+      const { player } = await overlay();
+      await act(async () => player.fail('network'));
+      let region = screen.getByRole('button', { name: '播放中断，重试' }).parent;
+      while (region && region.props['aria-live'] === undefined) region = region.parent;
+      expect(region?.props['aria-live']).toBe('assertive');
+      expect(announce).not.toHaveBeenCalled();
+    });
+  }
 });
