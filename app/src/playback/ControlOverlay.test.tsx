@@ -278,6 +278,13 @@ describe('ControlOverlay keyboard', () => {
   });
 });
 
+/** The live-region politeness of the nearest element around `element` that has one. */
+function liveRegionOf(element: ReturnType<typeof screen.getByRole>): unknown {
+  let around = element.parent;
+  while (around && around.props['aria-live'] === undefined) around = around.parent;
+  return around?.props['aria-live'];
+}
+
 describe('ControlOverlay for screen readers', () => {
   it('reads the seek bar as elapsed and total time, and moves it ten seconds a step', async () => {
     const { player } = await overlay({ duration: 3725 });
@@ -308,6 +315,7 @@ describe('ControlOverlay for screen readers', () => {
       expect(announce).not.toHaveBeenCalled();
       await act(async () => player.fail('network'));
       expect(announce).toHaveBeenCalledWith('播放中断，重试');
+      expect(liveRegionOf(screen.getByRole('button', { name: '播放中断，重试' }))).toBeUndefined();
     });
   } else {
     it('shows "播放中断，重试" in an assertive live region, with no announcement', async () => {
@@ -315,9 +323,9 @@ describe('ControlOverlay for screen readers', () => {
       announce.mockClear();
       const { player } = await overlay();
       await act(async () => player.fail('network'));
-      let region = screen.getByRole('button', { name: '播放中断，重试' }).parent;
-      while (region && region.props['aria-live'] === undefined) region = region.parent;
-      expect(region?.props['aria-live']).toBe('assertive');
+      expect(liveRegionOf(screen.getByRole('button', { name: '播放中断，重试' }))).toBe(
+        'assertive',
+      );
       expect(announce).not.toHaveBeenCalled();
     });
   }
