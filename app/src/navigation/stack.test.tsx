@@ -1,7 +1,9 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, Text } from 'react-native';
+import { Text } from 'react-native';
+
+import { Button } from '@/testing/Button';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
