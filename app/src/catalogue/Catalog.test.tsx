@@ -12,8 +12,8 @@ import {
   type FakeBackend,
   type PathAnswers,
 } from '@/testing/fakeBackend';
-import { withholdReviverSource } from '@/testing/reviverSource';
 import { withProviders } from '@/testing/renderScreen';
+import { withholdReviverSource } from '@/testing/reviverSource';
 import { StandInScreen } from '@/testing/StandInScreen';
 import { LOADING_LABEL } from '@/ui/controls';
 

@@ -3,10 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Button } from '@/testing/Button';
-
 import type { RootStackParamList } from '@/navigation/routes';
 import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { Button } from '@/testing/Button';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const events: string[] = [];

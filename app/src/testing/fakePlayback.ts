@@ -1,7 +1,7 @@
 import type { CallOptions } from '@/backend/Api';
 import { BackendError } from '@/backend/errors';
-import type { ApplicationState } from '@/playback/system/appState';
 import { PlaybackSession, type PlaybackApi } from '@/playback/PlaybackSession';
+import type { ApplicationState } from '@/playback/system/appState';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
 import { systemTimers } from '@/ui/timers';
 
