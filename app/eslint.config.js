@@ -26,7 +26,13 @@ const rootZone = {
   from: './src/shell',
   message: 'src/shell is the composition root; nothing imports it.',
 };
-const testFiles = ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/testing/**'];
+const testFiles = [
+  'src/**/*.test.ts',
+  'src/**/*.test.tsx',
+  'src/**/*.test.*.ts',
+  'src/**/*.test.*.tsx',
+  'src/testing/**',
+];
 
 module.exports = defineConfig([
   expoConfig,

@@ -1,14 +1,40 @@
+const { getAndroidPreset, getIOSPreset, getWebPreset } = require('jest-expo/config');
+
+const transformIgnorePatterns = [
+  'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@shopify/flash-list)',
+];
+
+/**
+ * Every test runs on both phones, each under its platform's module resolution (`.ios.tsx`,
+ * `.android.tsx`, `.native.tsx`) and its own `Platform.OS`. A test about one platform only is
+ * named for it (`x.test.ios.tsx`, `x.test.android.tsx`); the browser variants (`.web.tsx`) are
+ * tested in `x.test.web.tsx` under react-native-web.
+ */
+function project({ passWithNoTests, watchPlugins, ...preset }, platform) {
+  const shared =
+    platform === 'web' ? [] : ['ts', 'tsx'].map((ext) => `<rootDir>/src/**/*.test.${ext}`);
+  return {
+    ...preset,
+    testEnvironment: platform === 'web' ? preset.testEnvironment : '<rootDir>/jest.environment.js',
+    setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    testMatch: [
+      ...shared,
+      ...['ts', 'tsx'].map((ext) => `<rootDir>/src/**/*.test.${platform}.${ext}`),
+    ],
+    moduleNameMapper: {
+      ...preset.moduleNameMapper,
+      '^@/(.*)$': '<rootDir>/src/$1',
+    },
+    transformIgnorePatterns,
+  };
+}
+
 /** @type {import('jest').Config} */
 module.exports = {
-  preset: 'jest-expo/ios',
-  testEnvironment: '<rootDir>/jest.environment.js',
   globalSetup: '<rootDir>/jest.globalSetup.js',
-  setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
-  testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx'],
-  moduleNameMapper: {
-    '^@/(.*)$': '<rootDir>/src/$1',
-  },
-  transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@material/.*|react-native-paper|react-native-vector-icons|react-native-safe-area-context|react-native-screens|@shopify/flash-list)',
+  projects: [
+    project(getIOSPreset(), 'ios'),
+    project(getAndroidPreset(), 'android'),
+    project(getWebPreset(), 'web'),
   ],
 };

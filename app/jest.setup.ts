@@ -1,5 +1,6 @@
 // FlashList measures its views natively; the library's own set-up gives it fixed sizes.
 import '@shopify/flash-list/jestSetup';
+import { configure } from '@testing-library/react-native';
 
 // Native modules that cannot run under Node are replaced by in-memory fakes.
 jest.mock('expo-secure-store', () => {
@@ -16,3 +17,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
+
+// Every test runs once per phone, so a busy machine runs twice the work at once; waits for a
+// screen to settle get more than the library's one second before they count as failed.
+configure({ asyncUtilTimeout: 5_000 });

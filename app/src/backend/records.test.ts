@@ -1,8 +1,12 @@
+import { withholdReviverSource } from '@/testing/reviverSource';
+
 import {
   RecordTypeError,
+  asList,
   formatMoney,
   isTrue,
   isWrittenInteger,
+  member,
   modeLabel,
   optionalList,
   optionalNumber,
@@ -103,7 +107,15 @@ describe('labels and money', () => {
   });
 });
 
-describe('whole numbers as the JSON text wrote them', () => {
+describe.each([
+  ['the reviver is given the source text', () => undefined],
+  ['the reviver is given no source text', () => withholdReviverSource()],
+])('whole numbers as the JSON text wrote them, where %s', (_engine, engine) => {
+  beforeEach(() => {
+    engine();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
   it.each([
     ['12', true],
     ['0', true],
@@ -123,6 +135,27 @@ describe('whole numbers as the JSON text wrote them', () => {
     const [first, second] = requireList(page, 'items');
     expect([isWrittenInteger(first, 'n'), isWrittenInteger(first, 'm')]).toEqual([false, true]);
     expect(isWrittenInteger(second, 'n')).toBe(true);
+  });
+
+  it.each([
+    ['strings holding numbers, brackets and quotes', '{"s":"1.5,{[\\"2.0","n":3}', 'n', true],
+    ['an escaped member name', '{"a\\"b.0":7,"x":1}', 'a"b.0', true],
+    ['an escaped member name written with a fraction', '{"\\u006e":7.0}', 'n', false],
+    ['white space around the number', '{ "n" :\n\t 4.0 \n}', 'n', false],
+    ['true and false beside the number', '{"t":true,"n":2,"f":false}', 'n', true],
+    ['an exponent with a sign', '{"n":1E+2}', 'n', false],
+    ['a repeated member, last written whole', '{"n":1.0,"n":1}', 'n', true],
+    ['a repeated member, last written with a fraction', '{"n":1,"n":1.0}', 'n', false],
+  ])('reads %s', (_case, text, key, whole) => {
+    expect(isWrittenInteger(parseJson(text), key)).toBe(whole);
+  });
+
+  it('reads deep lists and repeated records by their last writing', () => {
+    const value = parseJson('{"r":{"a":[[{"n":5.0}]],"b":1.5},"r":{"a":[[{"n":5}]],"c":2.0}}');
+    const record = member(value, 'r');
+    const inner = asList(requireList(record, 'a')[0])[0];
+    expect(isWrittenInteger(inner, 'n')).toBe(true);
+    expect(isWrittenInteger(record, 'c')).toBe(false);
   });
 
   it('still reads JSON as JSON.parse does', () => {

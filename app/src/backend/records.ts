@@ -1,3 +1,5 @@
+import { noteFractionMembers, type FractionMembers } from './jsonNumbers';
+
 /** Backend answers are plain JSON, read member by member; a wrong type fails the step reading it. */
 export type JsonRecord = Readonly<Record<string, unknown>>;
 
@@ -56,35 +58,20 @@ export function optionalNumber(record: unknown, key: string): number | undefined
 }
 
 /** Members whose numbers the JSON text wrote with a fraction or an exponent (12.0, 1e3). */
-const writtenAsFraction = new WeakMap<object, Set<string>>();
+const writtenAsFraction: FractionMembers = new WeakMap();
 
 /**
- * Reads JSON text, noting how each member's number was written where the engine tells (the
- * reviver's source text); JSON itself tells 12 from 12.0 while the number values are equal.
+ * Reads JSON text, noting how each member's number was written; JSON itself tells 12 from 12.0
+ * while the number values are equal. The text is read for that on every engine alike, as not all
+ * of them (Hermes, older JavaScriptCore) give a reviver the source text.
  */
 export function parseJson(text: string): unknown {
-  return JSON.parse(
-    text,
-    function (this: unknown, key: string, value: unknown, context?: { source?: string }) {
-      if (
-        typeof value === 'number' &&
-        typeof this === 'object' &&
-        this !== null &&
-        /[.eE]/.test(context?.source ?? '')
-      ) {
-        const keys = writtenAsFraction.get(this) ?? new Set<string>();
-        keys.add(key);
-        writtenAsFraction.set(this, keys);
-      }
-      return value;
-    },
-  );
+  const value: unknown = JSON.parse(text);
+  noteFractionMembers(text, value, writtenAsFraction);
+  return value;
 }
 
-/**
- * A whole number written without fraction or exponent. Engines that do not expose the source
- * text fall back to the value alone.
- */
+/** A whole number written without fraction or exponent. */
 export function isWrittenInteger(record: unknown, key: string): boolean {
   const value = member(record, key);
   if (typeof value !== 'number' || !Number.isInteger(value)) return false;

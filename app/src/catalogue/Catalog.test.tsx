@@ -13,6 +13,7 @@ import {
   type PathAnswers,
 } from '@/testing/fakeBackend';
 import { withProviders } from '@/testing/renderScreen';
+import { withholdReviverSource } from '@/testing/reviverSource';
 import { StandInScreen } from '@/testing/StandInScreen';
 import { LOADING_LABEL } from '@/ui/controls';
 
@@ -416,6 +417,32 @@ describe('cards', () => {
     await show(true, 'channel');
     await pageShown();
     expect(within(screen.getByTestId('title-1')).getByText(badge)).toBeOnTheScreen();
+  });
+
+  // Hermes, the phones' engine, gives a JSON reviver no source text; the badge must not need it.
+  describe('where the reviver sees no source text', () => {
+    let withheld: jest.SpyInstance;
+    beforeEach(() => {
+      withheld = withholdReviverSource();
+    });
+    afterEach(() => withheld.mockRestore());
+
+    it.each([
+      ['12.0', '剧集'],
+      ['12', '12 集'],
+    ])('a channel tile with "episode_count": %s shows %s', async (count, badge) => {
+      backend.answerByPath((path) =>
+        path.startsWith('/catalog')
+          ? raw(
+              `{"id":"1","title":"片","cover":"/art/city.svg","kind":"series","episode_count":${count}}`,
+            )
+          : standard()(path),
+      );
+      await show(true, 'channel');
+      await pageShown();
+      expect(within(screen.getByTestId('title-1')).getByText(badge)).toBeOnTheScreen();
+      expect(withheld).toHaveBeenCalled();
+    });
   });
 
   it.each([

@@ -1,10 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import type { RootStackParamList } from '@/navigation/routes';
 import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { Button } from '@/testing/Button';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const events: string[] = [];

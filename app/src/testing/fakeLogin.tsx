@@ -1,7 +1,7 @@
-import { Button } from 'react-native';
-
 import { api } from '@/backend/Api';
 import { useStackNavigation } from '@/navigation/stack';
+
+import { Button } from './Button';
 
 const FAKE_TOKEN = 'tok-signed-in';
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AccessibilityInfo, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Platform, StyleSheet } from 'react-native';
 
 import { PlayerControls } from '@/playback/PlayerControls';
 import { FakePlayers } from '@/testing/FakeVideoPlayer';
@@ -277,6 +277,13 @@ describe('ControlOverlay keyboard', () => {
   });
 });
 
+/** The live-region politeness of the nearest element around `element` that has one. */
+function liveRegionOf(element: ReturnType<typeof screen.getByRole>): unknown {
+  let around = element.parent;
+  while (around && around.props['aria-live'] === undefined) around = around.parent;
+  return around?.props['aria-live'];
+}
+
 describe('ControlOverlay for screen readers', () => {
   it('reads the seek bar as elapsed and total time, and moves it ten seconds a step', async () => {
     const { player } = await overlay({ duration: 3725 });
@@ -298,12 +305,27 @@ describe('ControlOverlay for screen readers', () => {
     }
   });
 
-  it('announces "播放中断，重试" when the error view appears', async () => {
-    const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
-    announce.mockClear();
-    const { player } = await overlay();
-    expect(announce).not.toHaveBeenCalled();
-    await act(async () => player.fail('network'));
-    expect(announce).toHaveBeenCalledWith('播放中断，重试');
-  });
+  // VoiceOver reads nothing that appears by itself, so it is told; TalkBack reads a live region.
+  if (Platform.OS === 'ios') {
+    it('announces "播放中断，重试" when the error view appears', async () => {
+      const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+      announce.mockClear();
+      const { player } = await overlay();
+      expect(announce).not.toHaveBeenCalled();
+      await act(async () => player.fail('network'));
+      expect(announce).toHaveBeenCalledWith('播放中断，重试');
+      expect(liveRegionOf(screen.getByRole('button', { name: '播放中断，重试' }))).toBeUndefined();
+    });
+  } else {
+    it('shows "播放中断，重试" in an assertive live region, with no announcement', async () => {
+      const announce = jest.mocked(AccessibilityInfo.announceForAccessibility);
+      announce.mockClear();
+      const { player } = await overlay();
+      await act(async () => player.fail('network'));
+      expect(liveRegionOf(screen.getByRole('button', { name: '播放中断，重试' }))).toBe(
+        'assertive',
+      );
+      expect(announce).not.toHaveBeenCalled();
+    });
+  }
 });
