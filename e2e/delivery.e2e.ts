@@ -3,10 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { backendCall, origin, queryDatabase } from './support/backend';
 import { expect, expectAccessible, test } from './support/app';
+import { TEST_WEB_DIR } from './support/globalSetup';
 
 interface RawAnswer {
   status: number;
@@ -121,7 +123,7 @@ test('brotli is sent when asked for, gzip when only that is, the file itself oth
 
 /** The inline style texts the web build allows, as it listed them. */
 function buildStyleHashes(): string[] {
-  const file = new URL('../app/dist/inline-style-hashes.json', import.meta.url);
+  const file = join(TEST_WEB_DIR, 'inline-style-hashes.json');
   const hashes = JSON.parse(readFileSync(file, 'utf8')) as string[];
   expect(hashes[0], 'the empty text comes first').toBe(
     "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
