@@ -57,7 +57,7 @@ function policyOf(headers: IncomingHttpHeaders): Map<string, string> {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-test('hashed files are cached for good, pages are revalidated, covers for a day, API answers never', async () => {
+test('hashed files are cached for good, pages are revalidated, covers for a year, API answers never', async () => {
   const { script, styles } = await builtFiles();
   for (const file of [script, styles]) {
     const answer = await rawGet(file, { 'accept-encoding': 'br' });
@@ -88,7 +88,7 @@ test('hashed files are cached for good, pages are revalidated, covers for a day,
   const cover = await rawGet('/api/covers/5.jpg');
   expect(cover.status).toBe(200);
   expect(cover.headers['content-type']).toBe('image/jpeg');
-  expect(cover.headers['cache-control']).toBe('public, max-age=86400');
+  expect(cover.headers['cache-control']).toBe('public, max-age=31536000');
 
   const config = await rawGet('/api/config');
   expect(config.status).toBe(200);
