@@ -32,6 +32,9 @@ function project({ passWithNoTests, watchPlugins, ...preset }, platform) {
 /** @type {import('jest').Config} */
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
+  // Every file runs on three platforms side by side; a busy machine must not turn a slow render
+  // into a failure. Waits inside a test keep their own, shorter limits.
+  testTimeout: 30_000,
   projects: [
     project(getIOSPreset(), 'ios'),
     project(getAndroidPreset(), 'android'),
