@@ -1,6 +1,9 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState, type ComponentRef } from 'react';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { bottomBarHeight } from '@/ui/bottomBar';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import type { Options } from './CatalogState';
 
@@ -17,8 +20,15 @@ function entries(label: string, options: Options): [string, string][] {
   return [['', label], ...options];
 }
 
+/** Space kept free between an open menu and the bar at the bottom of the screen. */
+const MENU_MARGIN = 8;
+
 function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectProps) {
   const [open, setOpen] = useState(false);
+  const anchorView = useRef<ComponentRef<typeof View>>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  // The room below the selector, above the tab bar: a long menu scrolls within it.
+  const [room, setRoom] = useState<number | undefined>(undefined);
   // The toolkit's menu moves focus to its anchor whenever it settles closed, also when first
   // mounted; mounting it on first use keeps a row of selectors from stealing focus.
   const [used, setUsed] = useState(false);
@@ -32,6 +42,9 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
   const anchor = (
     <TouchableRipple
       onPress={() => {
+        anchorView.current?.measureInWindow((_x, y, _width, height) => {
+          setRoom(Math.max(windowHeight - (y + height) - bottomBarHeight() - MENU_MARGIN, 160));
+        });
         setUsed(true);
         setOpen(true);
       }}
@@ -39,11 +52,17 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
       accessibilityLabel={current === label ? label : `${label}：${current}`}
       aria-haspopup="menu"
       aria-expanded={open}
-      style={[styles.anchor, { borderColor: filtering ? color : theme.colors.outlineVariant }]}
-      borderless
+      style={styles.target}
       testID={testID}
     >
-      <View style={styles.anchorRow}>
+      <View
+        ref={anchorView}
+        style={[
+          styles.anchor,
+          styles.anchorRow,
+          { borderColor: filtering ? color : theme.colors.outlineVariant },
+        ]}
+      >
         <Text numberOfLines={1} style={[styles.small, styles.anchorText, { color }]}>
           {current}
         </Text>
@@ -54,7 +73,11 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
   if (!used) return anchor;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      <View role="menu" accessibilityLabel={label}>
+      <ScrollView
+        role="menu"
+        accessibilityLabel={label}
+        style={room === undefined ? undefined : { maxHeight: room }}
+      >
         {list.map(([key, text]) => {
           const chosen = key === value;
           return (
@@ -79,7 +102,7 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
             </TouchableRipple>
           );
         })}
-      </View>
+      </ScrollView>
     </Menu>
   );
 }
@@ -104,6 +127,9 @@ export function filter(
 }
 
 const styles = StyleSheet.create({
+  // The selector draws 34 points high; its hit area reaches a finger's height.
+  // It gives up width before a selector after it would move to a second line.
+  target: { paddingVertical: (MIN_TOUCH - 34) / 2, borderRadius: 8, flexShrink: 1, minWidth: 0 },
   anchor: { borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
   anchorRow: {
     flexDirection: 'row',
@@ -113,7 +139,13 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     minHeight: 34,
   },
-  anchorText: { maxWidth: 180 },
+  anchorText: { maxWidth: 180, flexShrink: 1 },
   small: { fontSize: 13, lineHeight: 18 },
-  entry: { paddingHorizontal: 16, paddingVertical: 10, minWidth: 140, maxWidth: 320 },
+  entry: {
+    paddingHorizontal: 16,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    minWidth: 140,
+    maxWidth: 320,
+  },
 });
