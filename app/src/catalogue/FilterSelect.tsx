@@ -1,5 +1,5 @@
 import { useRef, useState, type ComponentRef } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { bottomBarHeight } from '@/ui/bottomBar';
@@ -20,8 +20,17 @@ function entries(label: string, options: Options): [string, string][] {
   return [['', label], ...options];
 }
 
-/** Space kept free between an open menu and the bar at the bottom of the screen. */
-const MENU_MARGIN = 8;
+/** Space kept free between an open menu and the bar below it, the menu's own padding included. */
+const MENU_MARGIN = 24;
+/** A menu never gets less room than about four entries. */
+const MIN_ROOM = 4 * MIN_TOUCH;
+
+/** Where a view's bottom edge is in the window. */
+function bottomOf(view: ComponentRef<typeof View> | null, then: (bottom: number) => void) {
+  if (view === null) return;
+  if (Platform.OS === 'web') then((view as unknown as HTMLElement).getBoundingClientRect().bottom);
+  else view.measureInWindow((_x, y, _width, height) => then(y + height));
+}
 
 function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectProps) {
   const [open, setOpen] = useState(false);
@@ -42,9 +51,11 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
   const anchor = (
     <TouchableRipple
       onPress={() => {
-        anchorView.current?.measureInWindow((_x, y, _width, height) => {
-          setRoom(Math.max(windowHeight - (y + height) - bottomBarHeight() - MENU_MARGIN, 160));
-        });
+        // Sized as it opens (at once in the browser, where the toolkit's menu measures its
+        // content only then).
+        bottomOf(anchorView.current, (bottom) =>
+          setRoom(Math.max(windowHeight - bottom - bottomBarHeight() - MENU_MARGIN, MIN_ROOM)),
+        );
         setUsed(true);
         setOpen(true);
       }}

@@ -1,5 +1,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { AccessibilityInfo, Animated, Easing, Platform, StyleSheet } from 'react-native';
+import {
+  AccessibilityInfo,
+  Animated,
+  Easing,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+} from 'react-native';
 
 /** About the length of the phones' own push. */
 const PUSH_MS = 260;
@@ -12,7 +19,7 @@ const PUSH_FROM = 0.25;
  */
 export function PushedScreen({ children }: { children: ReactNode }) {
   const [progress] = useState(() => new Animated.Value(0));
-  const [width, setWidth] = useState(0);
+  const { width } = useWindowDimensions();
   useEffect(() => {
     let cancelled = false;
     void AccessibilityInfo.isReduceMotionEnabled().then((reduced) => {
@@ -39,7 +46,6 @@ export function PushedScreen({ children }: { children: ReactNode }) {
   return (
     <Animated.View
       style={[styles.screen, { opacity: progress, transform: [{ translateX }] }]}
-      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
       testID="pushed-screen"
     >
       {children}

@@ -29,9 +29,8 @@ export async function enterFullScreen(frame: HTMLElement): Promise<void> {
     .catch(() => undefined);
 }
 
-/** Leaves full screen, and gives the orientation back to the phone. */
+/** Leaves full screen; the orientation is given back as the page sees it leave. */
 export function exitFullScreen(): void {
-  releaseOrientation();
   if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
 }
 
