@@ -1,14 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Card, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
-import { CentredProgress, FilledButton } from '@/ui/controls';
+import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
+import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import { CHIP_REACH } from '@/ui/touchTarget';
 
 import { AccountModel } from './AccountModel';
 import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from './accountRecord';
@@ -58,9 +60,7 @@ export function Account() {
       body = (
         <View style={styles.centred}>
           <Text style={styles.error}>{state.error}</Text>
-          <Button mode="text" onPress={() => void model.load()}>
-            刷新
-          </Button>
+          <TextButton onPress={() => void model.load()}>刷新</TextButton>
         </View>
       );
       break;
@@ -102,60 +102,62 @@ function AccountDetails({
   };
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.content}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      testID="account-data"
-    >
-      <Text variant="headlineSmall" role="heading">
-        {data.greeting}
-      </Text>
-      <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
-        <Card.Content style={styles.cardContent}>
-          <Text variant="bodyLarge" testID="account-membership">
-            {data.membership}
-          </Text>
-          <Text variant="displaySmall" style={styles.balance} testID="account-balance">
-            {data.balance}
-          </Text>
-          <FilledButton onPress={onPlans} style={styles.plansButton}>
-            会员与积分
-          </FilledButton>
-        </Card.Content>
-      </Card>
-      <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
-        <Card.Content>
-          <RedeemCard redeemCode={model.redeemCode} onRedeemed={model.load} />
-        </Card.Content>
-      </Card>
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
-        <View role="tablist" style={styles.chips}>
-          {ACCOUNT_LISTS.map(({ key, label }) => (
-            <ListChip
-              key={key}
-              label={label}
-              selected={key === tab}
-              onPress={() => model.select(key)}
-              testID={`account-list-${key}`}
-            />
-          ))}
-        </View>
+    <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        testID="account-data"
+      >
+        <Text variant="headlineSmall" role="heading">
+          {data.greeting}
+        </Text>
+        <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+          <Card.Content style={styles.cardContent}>
+            <Text variant="bodyLarge" testID="account-membership">
+              {data.membership}
+            </Text>
+            <Text variant="displaySmall" style={styles.balance} testID="account-balance">
+              {data.balance}
+            </Text>
+            <FilledButton onPress={onPlans} style={styles.plansButton}>
+              会员与积分
+            </FilledButton>
+          </Card.Content>
+        </Card>
+        <Card mode="contained" style={{ backgroundColor: theme.colors.surface }}>
+          <Card.Content>
+            <RedeemCard redeemCode={model.redeemCode} onRedeemed={model.load} />
+          </Card.Content>
+        </Card>
+        <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+          <View role="tablist" style={styles.chips}>
+            {ACCOUNT_LISTS.map(({ key, label }) => (
+              <ListChip
+                key={key}
+                label={label}
+                selected={key === tab}
+                onPress={() => model.select(key)}
+                testID={`account-list-${key}`}
+              />
+            ))}
+          </View>
+        </ScrollView>
+        {rows.length === 0 ? (
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>{EMPTY_LIST}</Text>
+        ) : (
+          <View role="list" testID={`account-rows-${tab}`}>
+            {rows.map((row, index) => (
+              <View role="listitem" key={index} testID="account-row">
+                <AccountRowView row={row} onOpen={onOpen} />
+              </View>
+            ))}
+          </View>
+        )}
+        <TextButton onPress={() => void model.logout()} style={styles.logout}>
+          退出登录
+        </TextButton>
       </ScrollView>
-      {rows.length === 0 ? (
-        <Text style={{ color: theme.colors.onSurfaceVariant }}>{EMPTY_LIST}</Text>
-      ) : (
-        <View role="list" testID={`account-rows-${tab}`}>
-          {rows.map((row, index) => (
-            <View role="listitem" key={index} testID="account-row">
-              <AccountRowView row={row} onOpen={onOpen} />
-            </View>
-          ))}
-        </View>
-      )}
-      <Button mode="text" onPress={() => void model.logout()} style={styles.logout}>
-        退出登录
-      </Button>
-    </ScrollView>
+    </PullToRefresh>
   );
 }
 
@@ -181,21 +183,25 @@ function ListChip({
       aria-selected={selected}
       onPress={onPress}
       testID={testID}
-      style={[
-        styles.chip,
-        selected
-          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
-          : { borderColor: theme.colors.outline },
-      ]}
+      style={styles.chipTarget}
     >
-      <Text
-        variant="labelLarge"
-        style={{
-          color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
-        }}
+      <View
+        style={[
+          styles.chip,
+          selected
+            ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
+            : { borderColor: theme.colors.outline },
+        ]}
       >
-        {label}
-      </Text>
+        <Text
+          variant="labelLarge"
+          style={{
+            color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
+          }}
+        >
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -250,6 +256,8 @@ const styles = StyleSheet.create({
   balance: { color: HIGHLIGHT_COLOUR, fontWeight: '700' },
   plansButton: { alignSelf: 'flex-start', marginTop: 4 },
   chips: { flexDirection: 'row', gap: 8 },
+  // The chip draws 32 points high; its hit area reaches a finger's height.
+  chipTarget: { paddingVertical: CHIP_REACH },
   chip: {
     minHeight: 32,
     paddingHorizontal: 16,

@@ -1,12 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text, useTheme } from 'react-native-paper';
+import { Appbar, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
-import { FilledButton, TextField } from '@/ui/controls';
+import { FilledButton, TextButton, TextField } from '@/ui/controls';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { LoginForm } from './LoginForm';
@@ -118,9 +118,9 @@ export function Login() {
         >
           {state.busy ? '请稍候…' : texts.submit}
         </FilledButton>
-        <Button mode="text" onPress={() => form.switchMode()} testID="login-switch">
+        <TextButton onPress={() => form.switchMode()} testID="login-switch">
           {texts.switch}
-        </Button>
+        </TextButton>
       </ScrollView>
     </View>
   );

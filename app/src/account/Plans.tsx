@@ -1,12 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
+import { Appbar, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
-import { CentredProgress, FilledButton } from '@/ui/controls';
+import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { toast } from '@/ui/toast';
 
@@ -121,9 +121,7 @@ export function Plans() {
               <Text variant="bodyMedium">{question?.plan.confirmation}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button mode="text" onPress={() => question?.answer(false)}>
-                取消
-              </Button>
+              <TextButton onPress={() => question?.answer(false)}>取消</TextButton>
               <FilledButton onPress={() => question?.answer(true)}>模拟购买</FilledButton>
             </Dialog.Actions>
           </View>

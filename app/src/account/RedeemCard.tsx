@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { TextField } from '@/ui/controls';
+import { TextButton, TextField } from '@/ui/controls';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { Redemption } from './Redemption';
@@ -39,15 +39,14 @@ export function RedeemCard({ redeemCode, onRedeemed }: RedeemCardProps) {
         returnKeyType="done"
         testID="redeem-code"
       />
-      <Button
-        mode="text"
+      <TextButton
         style={styles.button}
         disabled={busy}
         onPress={() => void redemption.submit()}
         testID="redeem-submit"
       >
         {busy ? '正在兑换' : '兑换'}
-      </Button>
+      </TextButton>
       {/* The region stays in place so screen readers announce each new message in it. */}
       <View role="status" accessibilityLiveRegion="polite" testID="redeem-message">
         {message === '' ? null : <Text variant="bodyMedium">{message}</Text>}

@@ -10,6 +10,8 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { iconTarget } from '@/ui/touchTarget';
+
 import { appearance } from './AppearanceController';
 import { palettes, type StyleChoice, type StyleId } from './palettes';
 
@@ -45,6 +47,7 @@ export function AppearanceMenu() {
     <Tooltip title={APPEARANCE_MENU_LABEL}>
       <IconButton
         icon="palette-outline"
+        style={iconTarget}
         accessibilityLabel={APPEARANCE_MENU_LABEL}
         testID="appearance-menu"
         onPress={() => {

@@ -1,13 +1,14 @@
-import { FlashList } from '@shopify/flash-list';
-import { useCallback, useMemo, useState } from 'react';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Button, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { openTitle, useStackNavigation } from '@/navigation/stack';
-import { CentredProgress } from '@/ui/controls';
+import { CentredProgress, TextButton } from '@/ui/controls';
+import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { layoutOf, type Layout, type TitleRow } from './arrangement';
@@ -175,25 +176,38 @@ function CatalogList({
     [state, backend, layout, onOpen, onPlay],
   );
 
+  // Another page opens at its heading and first titles, not where the last one was left.
+  const list = useRef<FlashListRef<CatalogItem>>(null);
+  const shownPage = useRef(state.page);
+  const headingIndex = items.findIndex((item) => item.kind === 'heading');
+  useEffect(() => {
+    if (shownPage.current === state.page) return;
+    shownPage.current = state.page;
+    void list.current?.scrollToIndex({ index: headingIndex, animated: false });
+  }, [page, state.page, headingIndex]);
+
   const refresh = () => {
     setRefreshing(true);
     void state.refresh().finally(() => setRefreshing(false));
   };
 
   return (
-    <FlashList
-      data={items}
-      keyExtractor={itemKey}
-      getItemType={itemType}
-      renderItem={renderItem}
-      extraData={layout}
-      ListFooterComponent={<PagingRow paging={paging} state={state} />}
-      refreshing={refreshing}
-      onRefresh={refresh}
-      alwaysBounceVertical
-      keyboardShouldPersistTaps="handled"
-      testID={`${testID}-list`}
-    />
+    <PullToRefresh refreshing={refreshing} onRefresh={refresh}>
+      <FlashList
+        ref={list}
+        data={items}
+        keyExtractor={itemKey}
+        getItemType={itemType}
+        renderItem={renderItem}
+        extraData={layout}
+        ListFooterComponent={<PagingRow paging={paging} state={state} />}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        alwaysBounceVertical
+        keyboardShouldPersistTaps="handled"
+        testID={`${testID}-list`}
+      />
+    </PullToRefresh>
   );
 }
 
@@ -219,9 +233,9 @@ export function Catalog({ home, backend = api }: CatalogProps) {
         <Text style={styles.failure} accessibilityLiveRegion="polite" role="alert">
           {state.error}
         </Text>
-        <Button mode="text" onPress={() => void state.retry()} testID="catalog-retry">
+        <TextButton onPress={() => void state.retry()} testID="catalog-retry">
           重试
-        </Button>
+        </TextButton>
       </Centred>
     );
   }

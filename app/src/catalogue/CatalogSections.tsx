@@ -1,10 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, TextInput, useTheme } from 'react-native-paper';
+import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
-import { TextField } from '@/ui/controls';
+import { TextButton, TextField } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
+import { iconTarget } from '@/ui/touchTarget';
 
 import { SIDE_MARGIN, type Layout, type TitleRow } from './arrangement';
 import type { HistoryEntry } from './catalogRecords';
@@ -20,6 +21,8 @@ import { filter } from './FilterSelect';
 import { channelTile, editorialCard, posterCard, type OpenTitle } from './titleCards';
 
 const SEARCH_HINT = '搜索片名';
+/** The field's arrow, at a finger's size around its small icon. */
+const FIELD_ICON_TARGET = { ...iconTarget, margin: 0 };
 
 const KIND_CHIPS: readonly [string, string][] = [['', '全部'], ...KIND_OPTIONS];
 
@@ -49,10 +52,20 @@ function SearchField({
       accessibilityLabel={SEARCH_HINT}
       returnKeyType="search"
       onSubmitEditing={(event) => onSubmit(event.nativeEvent.text)}
-      left={<TextInput.Icon icon="magnify" disabled aria-hidden forceTextInputFocus={false} />}
+      left={
+        <TextInput.Icon
+          icon="magnify"
+          disabled
+          aria-hidden
+          accessible={false}
+          importantForAccessibility="no-hide-descendants"
+          forceTextInputFocus={false}
+        />
+      }
       right={
         <TextInput.Icon
           icon="arrow-right"
+          style={FIELD_ICON_TARGET}
           onPress={onApply}
           forceTextInputFocus={false}
           accessibilityLabel="开始搜索"
@@ -121,6 +134,7 @@ export function PagingRow({ paging, state }: { paging: Paging; state: CatalogSta
     <View style={styles.paging}>
       <IconButton
         icon="chevron-left"
+        style={iconTarget}
         disabled={!paging.canGoBack}
         onPress={() => void state.previousPage()}
         accessibilityLabel="上一页"
@@ -129,6 +143,7 @@ export function PagingRow({ paging, state }: { paging: Paging; state: CatalogSta
       <Text testID="page-label">{paging.label}</Text>
       <IconButton
         icon="chevron-right"
+        style={iconTarget}
         disabled={!paging.canGoForward}
         onPress={() => void state.nextPage()}
         accessibilityLabel="下一页"
@@ -165,14 +180,17 @@ export function FilterBar({
         onApply={() => void state.applySearchField()}
       />
       <View style={styles.wrapRow}>
-        {filter('类型', choice.kind, KIND_OPTIONS, choose('kind'), 'filter-kind')}
-        {filter('类别', choice.category, options.category, choose('category'), 'filter-category')}
-        {filter('地区', choice.region, options.region, choose('region'), 'filter-region')}
-        {filter('年份', choice.year, options.year, choose('year'), 'filter-year')}
+        {/* One line of selectors: a long chosen entry shortens its own selector instead. */}
+        <View style={styles.selectors}>
+          {filter('类型', choice.kind, KIND_OPTIONS, choose('kind'), 'filter-kind')}
+          {filter('类别', choice.category, options.category, choose('category'), 'filter-category')}
+          {filter('地区', choice.region, options.region, choose('region'), 'filter-region')}
+          {filter('年份', choice.year, options.year, choose('year'), 'filter-year')}
+        </View>
         {choice.filtered ? (
-          <Button mode="text" compact onPress={() => void state.reset()} testID="filter-reset">
+          <TextButton compact onPress={() => void state.reset()} testID="filter-reset">
             重置筛选
-          </Button>
+          </TextButton>
         ) : null}
       </View>
     </View>
@@ -254,6 +272,13 @@ const styles = StyleSheet.create({
   filterBar: { paddingHorizontal: SIDE_MARGIN, paddingTop: 12, gap: 10 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   chips: { paddingHorizontal: SIDE_MARGIN, paddingTop: 4 },
+  selectors: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    flexShrink: 1,
+    maxWidth: '100%',
+  },
   historyRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import type { StyleId } from '@/appearance/palettes';
 import { shown } from '@/backend/records';
-import { FilledButton } from '@/ui/controls';
+import { FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
+import { iconTarget } from '@/ui/touchTarget';
 
 import { SIDE_MARGIN } from './arrangement';
 import type { TitleSummary } from './catalogRecords';
@@ -87,15 +88,14 @@ function ShelfPanel({
         >
           {title.synopsis}
         </Text>
-        <Button
-          mode="text"
+        <TextButton
           onPress={() => onOpen(title.id)}
           style={styles.shelfButton}
           compact
           testID="featured-open"
         >
           查看详情 →
-        </Button>
+        </TextButton>
       </View>
     </View>
   );
@@ -114,6 +114,7 @@ function Controls({ position, count, onPrevious, onNext }: FeaturedControls) {
       <Tooltip title={PREVIOUS_FEATURED}>
         <IconButton
           icon="chevron-left"
+          style={iconTarget}
           accessibilityLabel={PREVIOUS_FEATURED}
           onPress={onPrevious}
           testID="featured-previous"
@@ -123,6 +124,7 @@ function Controls({ position, count, onPrevious, onNext }: FeaturedControls) {
       <Tooltip title={NEXT_FEATURED}>
         <IconButton
           icon="chevron-right"
+          style={iconTarget}
           accessibilityLabel={NEXT_FEATURED}
           onPress={onNext}
           testID="featured-next"

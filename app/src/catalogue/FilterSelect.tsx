@@ -1,6 +1,9 @@
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRef, useState, type ComponentRef } from 'react';
+import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { bottomBarHeight } from '@/ui/bottomBar';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import type { Options } from './CatalogState';
 
@@ -17,8 +20,24 @@ function entries(label: string, options: Options): [string, string][] {
   return [['', label], ...options];
 }
 
+/** Space kept free between an open menu and the bar below it, the menu's own padding included. */
+const MENU_MARGIN = 24;
+/** A menu never gets less room than about four entries. */
+const MIN_ROOM = 4 * MIN_TOUCH;
+
+/** Where a view's bottom edge is in the window. */
+function bottomOf(view: ComponentRef<typeof View> | null, then: (bottom: number) => void) {
+  if (view === null) return;
+  if (Platform.OS === 'web') then((view as unknown as HTMLElement).getBoundingClientRect().bottom);
+  else view.measureInWindow((_x, y, _width, height) => then(y + height));
+}
+
 function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectProps) {
   const [open, setOpen] = useState(false);
+  const anchorView = useRef<ComponentRef<typeof View>>(null);
+  const { height: windowHeight } = useWindowDimensions();
+  // The room below the selector, above the tab bar: a long menu scrolls within it.
+  const [room, setRoom] = useState<number | undefined>(undefined);
   // The toolkit's menu moves focus to its anchor whenever it settles closed, also when first
   // mounted; mounting it on first use keeps a row of selectors from stealing focus.
   const [used, setUsed] = useState(false);
@@ -32,6 +51,11 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
   const anchor = (
     <TouchableRipple
       onPress={() => {
+        // Sized as it opens (at once in the browser, where the toolkit's menu measures its
+        // content only then).
+        bottomOf(anchorView.current, (bottom) =>
+          setRoom(Math.max(windowHeight - bottom - bottomBarHeight() - MENU_MARGIN, MIN_ROOM)),
+        );
         setUsed(true);
         setOpen(true);
       }}
@@ -39,11 +63,17 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
       accessibilityLabel={current === label ? label : `${label}：${current}`}
       aria-haspopup="menu"
       aria-expanded={open}
-      style={[styles.anchor, { borderColor: filtering ? color : theme.colors.outlineVariant }]}
-      borderless
+      style={styles.target}
       testID={testID}
     >
-      <View style={styles.anchorRow}>
+      <View
+        ref={anchorView}
+        style={[
+          styles.anchor,
+          styles.anchorRow,
+          { borderColor: filtering ? color : theme.colors.outlineVariant },
+        ]}
+      >
         <Text numberOfLines={1} style={[styles.small, styles.anchorText, { color }]}>
           {current}
         </Text>
@@ -54,7 +84,11 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
   if (!used) return anchor;
   return (
     <Menu visible={open} onDismiss={() => setOpen(false)} anchor={anchor} anchorPosition="bottom">
-      <View role="menu" accessibilityLabel={label}>
+      <ScrollView
+        role="menu"
+        accessibilityLabel={label}
+        style={room === undefined ? undefined : { maxHeight: room }}
+      >
         {list.map(([key, text]) => {
           const chosen = key === value;
           return (
@@ -79,7 +113,7 @@ function FilterSelect({ label, value, options, onChoose, testID }: FilterSelectP
             </TouchableRipple>
           );
         })}
-      </View>
+      </ScrollView>
     </Menu>
   );
 }
@@ -104,6 +138,9 @@ export function filter(
 }
 
 const styles = StyleSheet.create({
+  // The selector draws 34 points high; its hit area reaches a finger's height.
+  // It gives up width before a selector after it would move to a second line.
+  target: { paddingVertical: (MIN_TOUCH - 34) / 2, borderRadius: 8, flexShrink: 1, minWidth: 0 },
   anchor: { borderRadius: 8, borderWidth: StyleSheet.hairlineWidth },
   anchorRow: {
     flexDirection: 'row',
@@ -113,7 +150,13 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     minHeight: 34,
   },
-  anchorText: { maxWidth: 180 },
+  anchorText: { maxWidth: 180, flexShrink: 1 },
   small: { fontSize: 13, lineHeight: 18 },
-  entry: { paddingHorizontal: 16, paddingVertical: 10, minWidth: 140, maxWidth: 320 },
+  entry: {
+    paddingHorizontal: 16,
+    minHeight: MIN_TOUCH,
+    justifyContent: 'center',
+    minWidth: 140,
+    maxWidth: 320,
+  },
 });

@@ -1,7 +1,8 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { api } from '@/backend/Api';
+import { TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
@@ -12,6 +13,11 @@ import { HighlightsSection, type HighlightsBackend } from './HighlightsSection';
 import type { OpenTitle } from './titleCards';
 
 const CARD_WIDTH = 152;
+/**
+ * The height of the recommended row (cover, title line, label line), kept while it loads or
+ * fails, so the page below does not jump when it arrives.
+ */
+const ROW_HEIGHT = (CARD_WIDTH * 9) / 16 + 6 + 20 + 16;
 
 function RecommendedRow({
   titles,
@@ -115,14 +121,13 @@ export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
     body = <ProgressBar indeterminate style={styles.progress} accessibilityLabel="片单加载中" />;
   } else if (view.kind === 'retry') {
     body = (
-      <Button
-        mode="text"
+      <TextButton
         onPress={() => void section.retry()}
         style={styles.retry}
         testID="highlights-retry"
       >
         片单未载入，点此重试
-      </Button>
+      </TextButton>
     );
   } else if (showRanking) {
     body = <RankingList titles={view.lists.ranking} onOpen={onOpen} />;
@@ -148,13 +153,16 @@ export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
           />
         ))}
       </View>
-      <View accessibilityLiveRegion="polite">{body}</View>
+      <View accessibilityLiveRegion="polite" style={!showRanking && styles.reserved}>
+        {body}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   section: { paddingTop: 12, paddingBottom: 8, gap: 12 },
+  reserved: { minHeight: ROW_HEIGHT },
   chips: { flexDirection: 'row', gap: 8, paddingHorizontal: SIDE_MARGIN },
   progress: { marginHorizontal: SIDE_MARGIN, marginVertical: 12 },
   retry: { alignSelf: 'flex-start', marginHorizontal: SIDE_MARGIN - 12 },

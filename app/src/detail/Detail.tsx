@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
@@ -10,7 +10,7 @@ import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
-import { CentredProgress, FilledButton } from '@/ui/controls';
+import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { toast } from '@/ui/toast';
@@ -151,9 +151,9 @@ function TitleBody({
         </Card.Content>
       </Card>
       <View style={styles.favorite}>
-        <Button mode="text" icon="plus" onPress={onFavorite}>
+        <TextButton icon="plus" onPress={onFavorite}>
           加入收藏
-        </Button>
+        </TextButton>
       </View>
       <Text role="heading" aria-level={2} style={styles.heading}>
         选集播放

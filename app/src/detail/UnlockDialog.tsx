@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Portal, Text } from 'react-native-paper';
 
-import { FilledButton } from '@/ui/controls';
+import { FilledButton, TextButton } from '@/ui/controls';
 
 const UNLOCK_DIALOG_TITLE = '确认积分解锁';
 
@@ -26,9 +26,7 @@ export function UnlockDialog({
             <Text variant="bodyMedium">{question ?? lastQuestion}</Text>
           </Dialog.Content>
           <Dialog.Actions style={styles.actions}>
-            <Button mode="text" onPress={() => onAnswer(false)}>
-              取消
-            </Button>
+            <TextButton onPress={() => onAnswer(false)}>取消</TextButton>
             <FilledButton onPress={() => onAnswer(true)}>确认解锁</FilledButton>
           </Dialog.Actions>
         </View>

@@ -1,7 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
@@ -29,6 +36,8 @@ const RETRY_LABEL = '重试';
 const SPINNER_DELAY_MS = 400;
 /** The caption is held this long to show the diagnostics line. */
 const DIAGNOSTICS_PRESS_MS = 600;
+/** The widest the screen's column grows on a large window. */
+const MAX_COLUMN = 960;
 
 /** Marks the selected row: a browser takes aria-current on a button, a phone the selected state. */
 function selectedState(selected: boolean) {
@@ -75,7 +84,25 @@ function Diagnostics({ figures }: { figures: PlaybackFigures }) {
   );
 }
 
-function PlayerArea({ session, state }: { session: PlaybackSession; state: PlaybackState }) {
+/**
+ * The player area's width: the whole column upright; on a phone turned on its side, as wide as a
+ * 16:9 picture the height of the list can hold, so the picture and its controls stay on screen.
+ */
+function useAreaWidth(listHeight: number): number | undefined {
+  const { width, height } = useWindowDimensions();
+  if (width <= height || listHeight <= 0) return undefined;
+  return Math.min(width, MAX_COLUMN, listHeight * (16 / 9));
+}
+
+function PlayerArea({
+  session,
+  state,
+  width,
+}: {
+  session: PlaybackSession;
+  state: PlaybackState;
+  width: number | undefined;
+}) {
   // In full screen the overlay shows a playback error itself, above the screen.
   const overlayFullScreen = useFullScreen(state.controls);
   let content = null;
@@ -98,10 +125,10 @@ function PlayerArea({ session, state }: { session: PlaybackSession; state: Playb
       </View>
     );
   } else if (state.controls !== undefined) {
-    content = <ControlOverlay controls={state.controls} />;
+    content = <ControlOverlay controls={state.controls} title={playerTitle(state.record)} />;
   }
   return (
-    <View style={styles.area} testID="player-area">
+    <View style={[styles.area, width !== undefined && { width }]} testID="player-area">
       {content}
     </View>
   );
@@ -115,6 +142,8 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
   const state = useSyncExternalStore(session.subscribe, session.snapshot);
 
   const [diagnostics, setDiagnostics] = useState(false);
+  const [listHeight, setListHeight] = useState(0);
+  const areaWidth = useAreaWidth(listHeight);
   const rows = playerEpisodes(state.record);
   const title = playerTitle(state.record);
   const current = rows.find((row) => row.id !== undefined && row.id === state.currentEpisodeId);
@@ -125,8 +154,11 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
         <BackButton onPress={() => navigation.goBack()} />
         <Appbar.Content title={title} testID="player-title" />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content}>
-        <PlayerArea session={session} state={state} />
+      <ScrollView
+        contentContainerStyle={styles.content}
+        onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
+      >
+        <PlayerArea session={session} state={state} width={areaWidth} />
         <Pressable
           onLongPress={() => setDiagnostics((shown) => !shown)}
           delayLongPress={DIAGNOSTICS_PRESS_MS}
@@ -201,9 +233,10 @@ export function Player() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  content: { width: '100%', maxWidth: 960, alignSelf: 'center', paddingBottom: 24 },
+  content: { width: '100%', maxWidth: MAX_COLUMN, alignSelf: 'center', paddingBottom: 24 },
   area: {
     width: '100%',
+    alignSelf: 'center',
     aspectRatio: 16 / 9,
     backgroundColor: '#000000',
     alignItems: 'center',

@@ -4,7 +4,13 @@ import {
   createNativeStackNavigator,
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
-import { useMemo, useSyncExternalStore, type ComponentProps, type ComponentType } from 'react';
+import {
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ComponentType,
+} from 'react';
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -16,8 +22,9 @@ import { useThemeTransition } from '@/appearance/useThemeTransition';
 import { Detail } from '@/detail/Detail';
 import { linking, type RootStackParamList } from '@/navigation/routes';
 import { Player } from '@/playback/Player';
-import { ToastHost } from '@/ui/toast';
+import { ToastHost, leaveToastScreen } from '@/ui/toast';
 
+import { pushedScreenLayout } from './PushedScreen';
 import { Shell } from './Shell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -45,6 +52,21 @@ export function navigationTheme(theme: MD3Theme): Theme {
 
 const subscribeToStyle = (listener: () => void) => appearance.subscribe(listener);
 
+/** The key of the screen on show in a navigation state. */
+function shownScreen(state: { index: number; routes: readonly { key: string }[] } | undefined) {
+  return state?.routes[state.index]?.key;
+}
+
+/** Toasts belong to the screen they were raised on; moving to another screen ends them. */
+function toastsFollowScreens() {
+  let shown: string | undefined;
+  return (state: Parameters<typeof shownScreen>[0]) => {
+    const next = shownScreen(state);
+    if (next !== shown) leaveToastScreen();
+    shown = next;
+  };
+}
+
 interface RootStackProps {
   /** The bottom screen; tests put the screen they open from there. */
   home?: ComponentType;
@@ -54,7 +76,10 @@ interface RootStackProps {
 /** The screens of the app, below the theme. */
 export function RootStack({ home = Shell, animation = 'default' }: RootStackProps) {
   return (
-    <Stack.Navigator screenOptions={{ headerShown: false, animation }}>
+    <Stack.Navigator
+      screenOptions={{ headerShown: false, animation }}
+      screenLayout={pushedScreenLayout as never}
+    >
       <Stack.Screen name="Shell" component={home} />
       <Stack.Screen name="Detail" component={Detail} />
       <Stack.Screen name="Player" component={Player} />
@@ -72,10 +97,16 @@ export function CinemaApp() {
   const style = useSyncExternalStore(subscribeToStyle, () => appearance.value);
   const theme = useThemeTransition(palettes[style]);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
+  const [onStateChange] = useState(toastsFollowScreens);
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
-        <NavigationContainer theme={navTheme} linking={linking} documentTitle={{ enabled: false }}>
+        <NavigationContainer
+          theme={navTheme}
+          linking={linking}
+          documentTitle={{ enabled: false }}
+          onStateChange={onStateChange}
+        >
           <RootStack />
         </NavigationContainer>
         <ToastHost />

@@ -7,6 +7,7 @@ import { appearance } from '@/appearance/AppearanceController';
 import { AppearanceMenu } from '@/appearance/AppearanceMenu';
 import { api } from '@/backend/Api';
 import { Catalog } from '@/catalogue/Catalog';
+import { iconTarget } from '@/ui/touchTarget';
 
 import { Brand } from './Brand';
 import { TabBar, type Tab } from './TabBar';
@@ -51,6 +52,7 @@ export function Shell() {
         <Tooltip title={SEARCH_LABEL}>
           <Appbar.Action
             icon="magnify"
+            style={iconTarget}
             accessibilityLabel={SEARCH_LABEL}
             testID="shell-search"
             onPress={() => show(1)}

@@ -1,7 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useIsFocused } from '@react-navigation/native';
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useBottomBar } from '@/ui/bottomBar';
 
 export interface Tab {
   key: string;
@@ -23,8 +27,12 @@ export function TabBar({
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  // Toasts and menus keep above the bar while its screen is the one on show.
+  const [height, setHeight] = useState(0);
+  useBottomBar(useIsFocused() ? height : 0);
   return (
     <View
+      onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       role="tablist"
       style={[
         styles.bar,

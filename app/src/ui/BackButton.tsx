@@ -1,5 +1,7 @@
 import { Appbar, Tooltip } from 'react-native-paper';
 
+import { iconTarget } from '@/ui/touchTarget';
+
 export const BACK_LABEL = '返回';
 
 /**
@@ -11,6 +13,7 @@ export function BackButton({ onPress }: { onPress: () => void }) {
     <Tooltip title={BACK_LABEL}>
       <Appbar.Action
         icon="arrow-left"
+        style={iconTarget}
         accessibilityLabel={BACK_LABEL}
         onPress={onPress}
         testID="back-button"

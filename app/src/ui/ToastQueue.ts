@@ -14,6 +14,8 @@ export class ToastQueue {
   private readonly waiting: ToastMessage[] = [];
   private shown: ToastMessage | undefined;
   private nextId = 1;
+  /** Counts the messages put on show, so the timer of one that was dropped ends nothing. */
+  private turn = 0;
   private readonly listeners = new Set<Listener>();
 
   get current(): ToastMessage | undefined {
@@ -32,9 +34,20 @@ export class ToastQueue {
     if (this.shown === undefined) this.advance();
   }
 
+  /** The user left the screen the messages were raised on: they do not follow onto the next. */
+  leaveScreen(): void {
+    if (this.shown === undefined) return;
+    this.waiting.length = 0;
+    this.advance();
+  }
+
   private advance(): void {
     this.shown = this.waiting.shift();
+    const turn = ++this.turn;
     for (const listener of [...this.listeners]) listener();
-    if (this.shown !== undefined) setTimeout(() => this.advance(), TOAST_DURATION_MS);
+    if (this.shown === undefined) return;
+    setTimeout(() => {
+      if (turn === this.turn) this.advance();
+    }, TOAST_DURATION_MS);
   }
 }

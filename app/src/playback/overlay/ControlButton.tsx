@@ -1,10 +1,12 @@
 import { IconButton, Tooltip } from 'react-native-paper';
 
+import { iconTarget } from '@/ui/touchTarget';
+
 /** The colour of everything drawn over the picture. */
 export const ON_VIDEO = '#ffffff';
 
 export type ControlIcon =
-  'play' | 'pause' | 'fullscreen' | 'fullscreen-exit' | 'cast' | 'cast-connected';
+  'play' | 'pause' | 'fullscreen' | 'fullscreen-exit' | 'cast' | 'cast-connected' | 'arrow-left';
 
 /** An icon button of the overlay, labelled with its tooltip text. */
 export function ControlButton({
@@ -23,6 +25,7 @@ export function ControlButton({
       <IconButton
         icon={icon}
         iconColor={ON_VIDEO}
+        style={iconTarget}
         accessibilityLabel={label}
         onPress={onPress}
         testID={testID}

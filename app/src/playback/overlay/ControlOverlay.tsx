@@ -42,6 +42,7 @@ const PLAY_LABEL = '播放';
 const PAUSE_LABEL = '暂停';
 const FULL_SCREEN_LABEL = '全屏';
 const LEAVE_FULL_SCREEN_LABEL = '退出全屏';
+const FULL_SCREEN_BACK_LABEL = '返回';
 const OVERLAY_RETRY = '播放中断，重试';
 /** How long a seek or sound indicator stays. */
 const INDICATOR_MS = 700;
@@ -127,6 +128,8 @@ export interface ControlOverlayProps {
   timers?: Timers;
   /** Milliseconds, for telling double taps from single ones. */
   clock?: () => number;
+  /** The title shown above the picture in full screen, beside the way back. */
+  title?: string;
 }
 
 /**
@@ -138,6 +141,7 @@ export function ControlOverlay({
   keys = pageKeys,
   timers = systemTimers,
   clock = Date.now,
+  title,
 }: ControlOverlayProps) {
   const { player } = controls;
   const value = usePlayerValue(player);
@@ -232,6 +236,27 @@ export function ControlOverlay({
             </Text>
           </View>
         ) : null}
+        {full && !failed ? (
+          // Full screen hides the app bar: its title and a way back come along over the picture.
+          <Animated.View
+            style={[styles.top, { opacity }]}
+            pointerEvents={shown ? 'box-none' : 'none'}
+            {...hidden}
+            testID="player-full-screen-bar"
+          >
+            <ControlButton
+              label={FULL_SCREEN_BACK_LABEL}
+              icon="arrow-left"
+              onPress={() => surface.current?.exitFullScreen()}
+              testID="player-full-screen-back"
+            />
+            {title === undefined ? null : (
+              <Text style={styles.title} numberOfLines={1}>
+                {title}
+              </Text>
+            )}
+          </Animated.View>
+        ) : null}
         {failed ? null : (
           <Animated.View
             style={[styles.bar, { opacity }]}
@@ -312,6 +337,17 @@ const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   bar: { backgroundColor: 'rgba(0, 0, 0, 0.5)', paddingTop: 4 },
+  top: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingRight: 16,
+    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+  },
+  title: { flex: 1, color: ON_VIDEO, fontSize: 16, fontWeight: '600' },
   row: { flexDirection: 'row', alignItems: 'center' },
   time: { color: ON_VIDEO, fontSize: 13, fontVariant: ['tabular-nums'] },
   spacer: { flex: 1 },

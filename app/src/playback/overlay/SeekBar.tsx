@@ -6,16 +6,20 @@ import {
   type AccessibilityActionEvent,
   type GestureResponderEvent,
   type LayoutChangeEvent,
+  type ViewStyle,
 } from 'react-native';
 
 import { hex } from '@/appearance/palettes';
 import { SKIP_SECONDS, withinVideo } from '@/playback/player/VideoPlayer';
 import type { ProgressColours } from '@/playback/PlayerControls';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { clockTime } from './time';
 
 const SEEK_LABEL = '播放进度';
 const HANDLE_SIZE = 14;
+/** The bar draws a 4-point track; a finger takes it anywhere in this height. */
+const HIT_HEIGHT = MIN_TOUCH;
 
 export interface SeekBarProps {
   position: number;
@@ -26,6 +30,15 @@ export interface SeekBarProps {
   /** Told when a finger or the mouse takes the handle and lets it go. */
   onDragging?(dragging: boolean): void;
 }
+
+/**
+ * In the browser a drag along the bar is the bar's alone: the page neither scrolls nor takes it
+ * for a swipe back.
+ */
+const OWN_TOUCHES =
+  Platform.OS === 'web'
+    ? ({ touchAction: 'none', overscrollBehavior: 'contain' } as unknown as ViewStyle)
+    : undefined;
 
 function fraction(part: number, whole: number): number {
   return whole > 0 ? Math.min(Math.max(part / whole, 0), 1) : 0;
@@ -64,7 +77,7 @@ export function SeekBar({
   return (
     <View
       {...(keyboard as object)}
-      style={styles.hitArea}
+      style={[styles.hitArea, OWN_TOUCHES]}
       onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
       accessible
       role="slider"
@@ -125,7 +138,7 @@ export function SeekBar({
 }
 
 const styles = StyleSheet.create({
-  hitArea: { height: 24, justifyContent: 'center', marginHorizontal: HANDLE_SIZE / 2 },
+  hitArea: { height: HIT_HEIGHT, justifyContent: 'center', marginHorizontal: HANDLE_SIZE / 2 },
   track: { height: 4, borderRadius: 2, overflow: 'hidden' },
   part: { position: 'absolute', left: 0, top: 0, bottom: 0 },
   handle: {
@@ -134,6 +147,6 @@ const styles = StyleSheet.create({
     height: HANDLE_SIZE,
     borderRadius: HANDLE_SIZE / 2,
     marginLeft: -HANDLE_SIZE / 2,
-    top: (24 - HANDLE_SIZE) / 2,
+    top: (HIT_HEIGHT - HANDLE_SIZE) / 2,
   },
 });

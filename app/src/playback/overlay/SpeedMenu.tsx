@@ -2,6 +2,8 @@ import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text, Tooltip } from 'react-native-paper';
 
+import { MIN_TOUCH } from '@/ui/touchTarget';
+
 import { ON_VIDEO } from './ControlButton';
 
 const SPEED_LABEL = '倍速';
@@ -120,10 +122,14 @@ export function SpeedMenu({
             {...itemRole(checked)}
             accessibilityLabel={speedText(speed)}
             onPress={() => onChoose(speed)}
-            style={[styles.item, checked && { backgroundColor: accent }]}
+            style={styles.item}
             testID={`player-speed-${speed}`}
           >
-            <Text style={[styles.itemText, checked && styles.checkedText]}>{speedText(speed)}</Text>
+            <View style={[styles.pill, checked && { backgroundColor: accent }]}>
+              <Text style={[styles.itemText, checked && styles.checkedText]}>
+                {speedText(speed)}
+              </Text>
+            </View>
           </Pressable>
         );
       })}
@@ -146,9 +152,10 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
     gap: 4,
     paddingHorizontal: 8,
-    paddingVertical: 6,
   },
-  item: {
+  // A finger's height around the 32-point pill it draws.
+  item: { minWidth: 48, minHeight: MIN_TOUCH, justifyContent: 'center' },
+  pill: {
     minWidth: 48,
     minHeight: 32,
     paddingHorizontal: 10,

@@ -3,10 +3,19 @@ import { StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { firstFrameRendered, videoElementOf } from './expoVideoPlayer';
 import { whenPictureShows } from './firstPicture';
+import { enterFullScreen, exitFullScreen, releaseOrientation } from './fullScreen.web';
 import type { PlayerSurfaceProps } from './playerSurface';
 
-/** Double taps on the picture seek; they must not select the page's text as well. */
-const NO_SELECTION = { userSelect: 'none' } as unknown as ViewStyle;
+/**
+ * Double taps on the picture seek; they must not select the page's text as well, nor zoom. A
+ * finger on the picture may scroll the page up and down, but a sideways swipe or the edge of the
+ * page stays the picture's, so the browser takes neither as its back gesture.
+ */
+const NO_SELECTION = {
+  userSelect: 'none',
+  touchAction: 'pan-y',
+  overscrollBehavior: 'contain',
+} as unknown as ViewStyle;
 
 /** A view's DOM node in the browser build. */
 function node(view: ComponentRef<typeof View> | null): HTMLElement | null {
@@ -42,7 +51,9 @@ export function PlayerSurfaceView({
   useEffect(() => {
     const changed = () => {
       const full = document.fullscreenElement;
-      onFullScreenChange(full !== null && full === node(frame.current));
+      const entered = full !== null && full === node(frame.current);
+      if (!entered) releaseOrientation();
+      onFullScreenChange(entered);
     };
     document.addEventListener('fullscreenchange', changed);
     return () => document.removeEventListener('fullscreenchange', changed);
@@ -51,13 +62,11 @@ export function PlayerSurfaceView({
   useImperativeHandle(
     ref,
     () => ({
-      enterFullScreen: () =>
-        void node(frame.current)
-          ?.requestFullscreen?.()
-          .catch(() => undefined),
-      exitFullScreen: () => {
-        if (document.fullscreenElement) void document.exitFullscreen().catch(() => undefined);
+      enterFullScreen: () => {
+        const element = node(frame.current);
+        if (element !== null) void enterFullScreen(element);
       },
+      exitFullScreen,
     }),
     [],
   );

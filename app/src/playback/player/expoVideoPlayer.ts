@@ -10,6 +10,7 @@ import { Platform } from 'react-native';
 import { displayText } from '@/backend/errors';
 
 import { attachHlsJs, needsHlsJs, type HlsAttachment } from './hlsJs';
+import { plainMediaError } from './mediaErrors';
 import {
   failedValue,
   type CreateVideoPlayer,
@@ -31,7 +32,7 @@ interface WebPlayer {
 }
 
 function failureText(detail: string | undefined): string {
-  return detail ? `${CANNOT_PLAY}：${detail}` : CANNOT_PLAY;
+  return detail ? `${CANNOT_PLAY}：${plainMediaError(detail)}` : CANNOT_PLAY;
 }
 
 /** Our player over expo-video's. */
