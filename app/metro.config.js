@@ -21,7 +21,10 @@ if (iconSubset) {
     const file =
       platform === 'web' && iconSet.test(context.originModulePath) && fontOrMap.exec(moduleName);
     if (file) {
-      return resolve(context, path.join(subsetDir, `MaterialCommunityIcons.${file[1]}`), platform);
+      // The font comes as a face that also names its font-display; the glyph map as itself.
+      const target =
+        file[1] === 'ttf' ? 'MaterialCommunityIcons.face.js' : 'MaterialCommunityIcons.json';
+      return resolve(context, path.join(subsetDir, target), platform);
     }
     return resolve(context, moduleName, platform);
   };

@@ -3,10 +3,12 @@
 import { readFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { backendCall, origin, queryDatabase } from './support/backend';
 import { expect, expectAccessible, test } from './support/app';
+import { TEST_WEB_DIR } from './support/globalSetup';
 
 interface RawAnswer {
   status: number;
@@ -55,7 +57,7 @@ function policyOf(headers: IncomingHttpHeaders): Map<string, string> {
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
-test('hashed files are cached for good, pages are revalidated, covers for a day, API answers never', async () => {
+test('hashed files are cached for good, pages are revalidated, covers for a year, API answers never', async () => {
   const { script, styles } = await builtFiles();
   for (const file of [script, styles]) {
     const answer = await rawGet(file, { 'accept-encoding': 'br' });
@@ -86,7 +88,7 @@ test('hashed files are cached for good, pages are revalidated, covers for a day,
   const cover = await rawGet('/api/covers/5.jpg');
   expect(cover.status).toBe(200);
   expect(cover.headers['content-type']).toBe('image/jpeg');
-  expect(cover.headers['cache-control']).toBe('public, max-age=86400');
+  expect(cover.headers['cache-control']).toBe('public, max-age=31536000');
 
   const config = await rawGet('/api/config');
   expect(config.status).toBe(200);
@@ -121,7 +123,7 @@ test('brotli is sent when asked for, gzip when only that is, the file itself oth
 
 /** The inline style texts the web build allows, as it listed them. */
 function buildStyleHashes(): string[] {
-  const file = new URL('../app/dist/inline-style-hashes.json', import.meta.url);
+  const file = join(TEST_WEB_DIR, 'inline-style-hashes.json');
   const hashes = JSON.parse(readFileSync(file, 'utf8')) as string[];
   expect(hashes[0], 'the empty text comes first').toBe(
     "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",

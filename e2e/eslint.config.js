@@ -2,7 +2,9 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['test-results/', 'screenshots/', 'playwright-report/', 'node_modules/'] },
+  {
+    ignores: ['test-results/', 'web-build/', 'screenshots/', 'playwright-report/', 'node_modules/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

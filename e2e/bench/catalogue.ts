@@ -3,22 +3,20 @@
 // costs in document size, script memory and scrolling. It prints figures; it asserts nothing.
 //
 // Options: --runs=N (default 7), --style=channel|cinema|atlas|journal (default atlas),
-// --width=PX (default 390), --no-build (reuse app/dist, built for this port: --port=P).
+// --width=PX (default 390), --no-build (reuse the tests' web build, made for this port: --port=P).
 import { readFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { extname, join, normalize } from 'node:path';
 
 import { chromium, type Browser } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
-import { buildWebApp } from '../support/globalSetup';
+import { buildWebApp, TEST_WEB_DIR } from '../support/globalSetup';
 import { generatedPage } from '../support/largePage';
 import { median } from './stats';
 
-const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = join(repo, 'app', 'dist');
+const dist = TEST_WEB_DIR;
 
 function option(name: string, fallback: string): string {
   const given = process.argv.find((arg) => arg.startsWith(`--${name}=`));

@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { requireSupportedNode } from '../../scripts/check-node.mjs';
+
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The settings the tests run the backend with. */
@@ -22,11 +24,17 @@ function freePort(): Promise<number> {
   });
 }
 
-/** Builds the web app (app/dist) to call the backend at `origin`. */
+/**
+ * Where the browser tests build the web app: their own folder, so a server that `npm start` runs
+ * from app/dist keeps its build while the tests run.
+ */
+export const TEST_WEB_DIR = join(repo, 'e2e', 'web-build');
+
+/** Builds the web app into TEST_WEB_DIR to call the backend at `origin`. */
 export function buildWebApp(origin: string): void {
   const build = spawnSync('npm', ['run', '-s', 'build:web'], {
     cwd: repo,
-    env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin },
+    env: { ...process.env, EXPO_PUBLIC_SERVICE_ORIGIN: origin, VELMOR_WEB_DIR: TEST_WEB_DIR },
     encoding: 'utf8',
   });
   if (build.status !== 0) {
@@ -42,6 +50,7 @@ function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
       PORT: String(port),
       HOST: '127.0.0.1',
       VELMOR_DATA_DIR: dataDir,
+      VELMOR_WEB_DIR: TEST_WEB_DIR,
       VELMOR_SANDBOX: '1',
       VELMOR_DEFAULT_STYLE: TEST_DEFAULT_STYLE,
       VELMOR_REFRESH_AFTER: String(TEST_REFRESH_AFTER),
@@ -75,10 +84,7 @@ function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
  * that origin. The returned function tears it all down, also when tests failed.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  const [major = 0, minor = 0] = process.versions.node.split('.').map(Number);
-  if (major < 22 || (major === 22 && minor < 13)) {
-    throw new Error(`The browser tests need Node 22.13 or newer; they run on ${process.version}.`);
-  }
+  requireSupportedNode('The browser tests');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmor-e2e-'));

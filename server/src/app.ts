@@ -200,7 +200,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     registerCatalogRoutes(app, ctx);
     registerPlaybackRoutes(app, ctx);
     registerCommerceRoutes(app, ctx);
-    registerCovers(app, path.join(mediaDir, 'covers'));
+    registerCovers(app, path.join(mediaDir, 'covers'), path.join(options.dataDir, 'sized-covers'));
 
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8787, host });

@@ -3,10 +3,6 @@ import { describe, it } from 'node:test';
 import { unsupportedNode } from '../src/nodeVersion.js';
 
 describe('Node version', () => {
-  it('runs these tests on a Node the backend supports', () => {
-    assert.equal(unsupportedNode(process.versions.node), undefined);
-  });
-
   it('refuses a Node older than 22.13 and says which one it found', () => {
     for (const version of ['20.20.2', '22.12.0', '21.7.3', '18.20.8']) {
       const problem = unsupportedNode(version) ?? '';

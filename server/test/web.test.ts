@@ -89,8 +89,29 @@ describe('delivery of the web build', () => {
     assert.match(manifest.headers.get('content-type') ?? '', /^application\/manifest\+json/);
   });
 
+  it('serves a robots.txt the build has as text, not as the page', async () => {
+    const webDir = tempDir();
+    write(webDir, 'index.html', PAGE);
+    write(webDir, 'robots.txt', 'User-agent: *\nDisallow: /api/\n', false);
+    const withRobots = await startTestServer({ webDir, demoPassword: undefined });
+    try {
+      const robots = await fetch(new URL('/robots.txt', withRobots.url));
+      assert.equal(robots.status, 200);
+      assert.match(robots.headers.get('content-type') ?? '', /^text\/plain/);
+      assert.equal(await robots.text(), 'User-agent: *\nDisallow: /api/\n');
+    } finally {
+      await withRobots.close();
+    }
+  });
+
   it('answers 404 for a missing built file instead of the page', async () => {
-    for (const file of ['/_expo/static/js/web/index-old.js', '/assets/gone.0123.png']) {
+    for (const file of [
+      '/_expo/static/js/web/index-old.js',
+      '/assets/gone.0123.png',
+      '/robots.txt',
+      '/icons/gone.png',
+      '/sitemap.xml',
+    ]) {
       const response = await get(file);
       assert.equal(response.status, 404, file);
       assert.doesNotMatch(response.headers.get('content-type') ?? '', /html/, file);

@@ -16,6 +16,11 @@ const subsetFont = require('subset-font');
 export const SUBSET_DIR = path.join(appRoot, 'generated/icons');
 export const FONT_NAME = 'MaterialCommunityIcons.ttf';
 export const GLYPH_MAP_NAME = 'MaterialCommunityIcons.json';
+/** The font as the icon set loads it: the file and its font-display. */
+export const FONT_FACE_NAME = 'MaterialCommunityIcons.face.js';
+// An icon drawn in a fallback font is a wrong glyph, never a readable one: hide it until the
+// (small) font is there, with the browser's short block period rather than none.
+const FONT_FACE = `module.exports = { uri: require('./${FONT_NAME}'), display: 'block' };\n`;
 
 /** The font with only the named glyphs, and the glyph map that lists exactly those. */
 export async function iconSubset(names = iconNamesInCode()) {
@@ -38,6 +43,7 @@ export async function writeIconSubset(outDir = SUBSET_DIR) {
   await fs.mkdir(outDir, { recursive: true });
   await fs.writeFile(path.join(outDir, FONT_NAME), subset.font);
   await fs.writeFile(path.join(outDir, GLYPH_MAP_NAME), `${JSON.stringify(subset.glyphMap)}\n`);
+  await fs.writeFile(path.join(outDir, FONT_FACE_NAME), FONT_FACE);
   return subset;
 }
 

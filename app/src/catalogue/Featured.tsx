@@ -26,7 +26,7 @@ function CinemaPanel({ title, onOpen }: { title: TitleSummary; onOpen: OpenTitle
   const background = theme.colors.background;
   return (
     <View style={styles.cinema} testID="featured">
-      <Poster cover={title.cover} fit="cover" wide style={StyleSheet.absoluteFill} />
+      <Poster cover={title.cover} fit="cover" wide priority style={StyleSheet.absoluteFill} />
       <LinearGradient
         colors={[transparent(background), background]}
         style={StyleSheet.absoluteFill}
@@ -71,6 +71,7 @@ function ShelfPanel({
       <Poster
         cover={title.cover}
         fit="cover"
+        priority
         style={[journal ? styles.journalCover : styles.atlasCover, styles.shelfCover]}
       />
       <View style={styles.shelfText}>

@@ -30,7 +30,7 @@ function RecommendedRow({
       role="list"
       accessibilityLabel="热门推荐"
     >
-      {titles.map((title) => (
+      {titles.map((title, index) => (
         <Pressable
           key={title.id}
           role="listitem"
@@ -39,7 +39,13 @@ function RecommendedRow({
           testID={`recommended-${title.id}`}
         >
           <View style={[styles.wideCover, { backgroundColor: theme.colors.elevation.level2 }]}>
-            <Poster cover={title.cover} fit="cover" wide style={StyleSheet.absoluteFill} />
+            <Poster
+              cover={title.cover}
+              fit="cover"
+              wide
+              priority={index === 0}
+              style={StyleSheet.absoluteFill}
+            />
           </View>
           <Text numberOfLines={1} style={styles.cardTitle}>
             {title.title}

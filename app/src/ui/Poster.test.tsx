@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { serviceOrigin } from '@/backend/config';
-import { Poster, posterSource, type PosterFit } from './Poster';
+import { networkSources, Poster, posterSource, type PosterFit } from './Poster';
 
 const ORIGIN = 'https://media.velmor.example';
 
@@ -61,6 +61,27 @@ describe('posterSource', () => {
   });
 });
 
+describe('networkSources', () => {
+  const sized = (uri: string) =>
+    [120, 240, 360, 480, 720, 960].map((width) => ({
+      uri: `${uri}w=${width}`,
+      width,
+      height: width * 1.5,
+    }));
+
+  it.each([
+    ['/api/covers/5.jpg', sized(`${ORIGIN}/api/covers/5.jpg?`)],
+    ['/api/covers/9.png?v=3', sized(`${ORIGIN}/api/covers/9.png?v=3&`)],
+    ['/api/covers/1.svg', [{ uri: `${ORIGIN}/api/covers/1.svg` }]],
+    ['https://cdn.example/p.png', [{ uri: 'https://cdn.example/p.png' }]],
+    ['/art/orbit.SVG', [{ uri: `${ORIGIN}/art/orbit.SVG` }]],
+  ])('asks the cover %s at its sizes', (cover, sources) => {
+    const source = posterSource(cover, 'cover', false, ORIGIN);
+    if (source.kind === 'still') throw new Error('a network cover was expected');
+    expect(networkSources(cover, source)).toEqual(sources);
+  });
+});
+
 describe('Poster', () => {
   const show = async (cover: string, fit: PosterFit = 'cover', wide = false) =>
     await render(
@@ -81,9 +102,15 @@ describe('Poster', () => {
   it('shows a server raster cover whole, then the film icon when it fails', async () => {
     await show('/api/covers/12.jpg');
     const image = screen.getByTestId('poster-raster');
-    expect(image.props.source).toEqual([
-      expect.objectContaining({ uri: `${serviceOrigin()}/api/covers/12.jpg` }),
-    ]);
+    expect(image.props.source).toEqual(
+      [120, 240, 360, 480, 720, 960].map((width) =>
+        expect.objectContaining({
+          uri: `${serviceOrigin()}/api/covers/12.jpg?w=${width}`,
+          width,
+          height: width * 1.5,
+        }),
+      ),
+    );
     expect(image.props.contentFit).toBe('contain');
     expect(screen.queryByTestId('poster-fallback')).toBeNull();
     await fireEvent(image, 'error', { nativeEvent: { error: 'HTTP 404' } });
@@ -121,6 +148,29 @@ describe('Poster', () => {
     });
     expect(screen.getByTestId('poster-placeholder')).toBeTruthy();
     expect(screen.queryByTestId('poster-fallback')).toBeNull();
+  });
+
+  it.each([
+    ['/art/night.svg', 'poster-still-night'],
+    ['/api/covers/12.jpg', 'poster-raster'],
+    ['/api/covers/12.svg', 'poster-svg'],
+  ])('fetches %j lazily, or at once and first as the largest paint', async (cover, testID) => {
+    const { rerender } = await render(
+      <PaperProvider>
+        <Poster cover={cover} style={{ width: 120, height: 180 }} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId(testID).props).toEqual(
+      expect.objectContaining({ priority: 'normal', loading: 'lazy' }),
+    );
+    await rerender(
+      <PaperProvider>
+        <Poster cover={cover} priority style={{ width: 120, height: 180 }} />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId(testID).props).toEqual(
+      expect.objectContaining({ priority: 'high', loading: 'eager' }),
+    );
   });
 
   it('clips network images to a 6-unit radius', async () => {

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Image } from 'expo-image';
+import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -25,6 +25,13 @@ const SVG_PLACEHOLDER = '#273326';
 const NETWORK_RADIUS = 6;
 // Every cover stands beside its title's name, so screen readers skip the picture itself.
 const DECORATIVE = '';
+
+/**
+ * The widths the backend makes its raster covers at. The image view picks the one that covers
+ * its box at the screen's pixel density (a srcset on the web). Server covers are 2 : 3 posters.
+ */
+export const SERVER_COVER_WIDTHS = [120, 240, 360, 480, 720, 960] as const;
+const SERVER_COVER_ASPECT = 3 / 2;
 
 /** Covers the backend hosts itself; they are shown whole rather than cropped. */
 export function isServerCover(cover: string): boolean {
@@ -53,6 +60,23 @@ export function posterSource(
   return { kind: 'raster', uri, fit: isServerCover(cover) ? 'contain' : fit };
 }
 
+/**
+ * The image sources for a network cover at `uri`: a server-hosted raster cover at each width the
+ * backend makes it at, any other image as it is.
+ */
+export function networkSources(
+  cover: string,
+  source: PosterSource & { uri: string },
+): ImageSource[] {
+  if (source.kind !== 'raster' || !isServerCover(cover)) return [{ uri: source.uri }];
+  const joiner = source.uri.includes('?') ? '&' : '?';
+  return SERVER_COVER_WIDTHS.map((width) => ({
+    uri: `${source.uri}${joiner}w=${width}`,
+    width,
+    height: width * SERVER_COVER_ASPECT,
+  }));
+}
+
 /** The shipped image of a still, for callers that need its address rather than a view. */
 export function stillAsset(name: StillName): number {
   return stills[name];
@@ -63,18 +87,33 @@ export interface PosterProps {
   fit?: PosterFit;
   wide?: boolean;
   style?: StyleProp<ViewStyle>;
+  /**
+   * The cover is the screen's largest paint: fetched at once and first. Other covers load
+   * lazily, when they come near the viewport.
+   */
+  priority?: boolean;
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
 /** A title's cover, filling the box the caller gives it. */
-export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProps) {
+export function Poster({
+  cover,
+  fit = 'cover',
+  wide = false,
+  style,
+  priority = false,
+}: PosterProps) {
   const source = posterSource(cover, fit, wide, serviceOrigin());
   const uri = source.kind === 'still' ? source.name : source.uri;
   const [load, setLoad] = useState<{ uri: string; state: LoadState }>({ uri, state: 'loading' });
   // Image loaders do not all report an empty address as a failure, so it fails here at once.
   const state = uri === '' ? 'failed' : load.uri === uri ? load.state : 'loading';
   const theme = useTheme();
+  const loading = {
+    priority: priority ? 'high' : 'normal',
+    loading: priority ? 'eager' : 'lazy',
+  } as const;
 
   if (source.kind === 'still') {
     return (
@@ -83,6 +122,7 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
           accessibilityLabel={DECORATIVE}
           source={stills[source.name]}
           contentFit={source.fit}
+          {...loading}
           style={StyleSheet.absoluteFill}
           testID={`poster-still-${source.name}`}
         />
@@ -99,8 +139,9 @@ export function Poster({ cover, fit = 'cover', wide = false, style }: PosterProp
       {state !== 'failed' ? (
         <Image
           accessibilityLabel={DECORATIVE}
-          source={{ uri: source.uri }}
+          source={networkSources(cover, source)}
           contentFit={source.fit}
+          {...loading}
           contentPosition="center"
           style={StyleSheet.absoluteFill}
           onLoad={() => settle('loaded')}

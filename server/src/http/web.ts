@@ -60,8 +60,11 @@ const REVALIDATE = 'no-cache';
 
 /** Bundles, and assets whose names carry the content hash the build gave them. */
 const HASHED = /^\/(?:_expo\/static\/.+|assets\/.+\.[0-9a-f]{32}(?:@\d+(?:\.\d+)?x)?\.\w+)$/;
-/** Folders of built files: a missing file there is a 404, never the app's page. */
-const BUILD_FOLDERS = /^\/(?:_expo|assets)\//;
+/**
+ * Built files: in the build's folders, and anything named like a file (robots.txt, icons). A
+ * missing one is a 404, never the app's page; the app's own routes have no file extension.
+ */
+const BUILT_FILE = /^\/(?:_expo\/|assets\/|(?:.*\/)?[^/]+\.[A-Za-z0-9]+$)/;
 
 export const pathOf = (url: string) => url.split('?', 1)[0]!;
 
@@ -126,7 +129,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
 
   return {
     servePage: (reply) => {
-      if (BUILD_FOLDERS.test(pathOf(reply.request.url))) {
+      if (BUILT_FILE.test(pathOf(reply.request.url))) {
         return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
       }
       return reply.sendFile('index.html');

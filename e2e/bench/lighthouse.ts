@@ -1,0 +1,105 @@
+// The standard Lighthouse mobile audit (a mid-range phone: 4× slower CPU, slow 4G, simulated) of
+// the home page served by the reference backend, three runs, each in a fresh Chromium. Prints
+// every run and the median of the performance score, LCP, TBT and TTI.
+//
+//   npm run -w e2e bench:lighthouse
+//
+// Builds the web app and starts the backend on a free port as the browser tests do; with
+// VELMOR_BENCH_ORIGIN set it audits that running server instead (e.g. http://127.0.0.1:8787).
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse, { type Result } from 'lighthouse';
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
+import globalSetup from '../support/globalSetup';
+import { median } from './stats';
+
+const RUNS = 3;
+
+interface Run {
+  lhr: Result;
+  score: number;
+  lcp: number;
+  tbt: number;
+  tti: number;
+  fcp: number;
+  categories: string;
+}
+
+async function audit(url: string, chromePath: string): Promise<Run> {
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: [
+      '--headless=new',
+      ...CHROMIUM_ARGS,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  try {
+    const result = await lighthouse(url, { port: chrome.port, logLevel: 'error', output: 'json' });
+    if (!result) throw new Error('Lighthouse gave no result');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const categories = Object.values(lhr.categories)
+      .map((category) => `${category.id} ${Math.round((category.score ?? 0) * 100)}`)
+      .join(', ');
+    return {
+      lhr,
+      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      tti: value('interactive'),
+      fcp: value('first-contentful-paint'),
+      categories,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+const ms = (value: number) => `${Math.round(value)} ms`.padStart(8);
+
+async function main(): Promise<void> {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error('The benchmark needs Chromium (or CHROMIUM_PATH).');
+  const given = process.env.VELMOR_BENCH_ORIGIN?.trim();
+  const teardown = given ? async () => undefined : await globalSetup();
+  const origin = given || process.env.VELMOR_E2E_ORIGIN!;
+  try {
+    console.log(`Lighthouse mobile audit of ${origin}/, ${RUNS} runs`);
+    const runs: Run[] = [];
+    for (let i = 1; i <= RUNS; i += 1) {
+      const run = await audit(`${origin}/`, chromePath);
+      runs.push(run);
+      console.log(
+        `  run ${i}: score ${String(run.score).padStart(3)}  FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}` +
+          `  TBT ${ms(run.tbt)}  TTI ${ms(run.tti)}   (${run.categories})`,
+      );
+    }
+    const mid = (pick: (run: Run) => number) => median(runs.map(pick));
+    console.log(
+      `  median: score ${String(mid((r) => r.score)).padStart(3)}  FCP ${ms(mid((r) => r.fcp))}` +
+        `  LCP ${ms(mid((r) => r.lcp))}  TBT ${ms(mid((r) => r.tbt))}  TTI ${ms(mid((r) => r.tti))}`,
+    );
+    // The whole report of the median-scored run, for the audits' own details.
+    const report = join(tmpdir(), 'velmor-lighthouse.json');
+    const middle = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
+    writeFileSync(report, JSON.stringify(middle?.lhr));
+    console.log(`  report of the median run: ${report}`);
+    for (const item of Object.values(middle?.lhr.audits ?? {})) {
+      if (item.score !== null && item.score < 0.9 && item.scoreDisplayMode !== 'informative') {
+        console.log(`    ${item.title}${item.displayValue ? `: ${item.displayValue}` : ''}`);
+      }
+    }
+  } finally {
+    await teardown();
+  }
+}
+
+main().catch((failure: unknown) => {
+  console.error(failure);
+  process.exit(1);
+});
