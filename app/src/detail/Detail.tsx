@@ -8,6 +8,7 @@ import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { usePrefetch } from '@/navigation/usePrefetch';
 import { toast } from '@/ui/toast';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { BackButton } from '@/ui/BackButton';
@@ -45,6 +46,8 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   );
   const state = useModelState(model);
   const theme = useTheme();
+  // The player's code is here before 开始观看 is tapped; what the other buttons open, when idle.
+  usePrefetch(['Player'], ['Login', 'Plans']);
 
   let body;
   if (state.record !== undefined) {
