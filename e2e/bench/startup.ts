@@ -17,6 +17,7 @@ const CPU_SLOWDOWN = 4;
 /** Counts React commits and long tasks from the page's first script on. */
 const WATCH_SCRIPT = `
   window.__commits = [];
+  const seen = new WeakMap();
   window.__longTasks = [];
   window.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
     supportsFiber: true,
@@ -24,15 +25,20 @@ const WATCH_SCRIPT = `
     inject(renderer) { this.renderers.set(1, renderer); return 1; },
     onScheduleFiberRoot() {},
     onCommitFiberRoot(_id, root) {
-      // How many components rendered in this commit, and the test ids near the top of them.
+      // The components that rendered in this commit: new ones, and those whose props or state
+      // changed since the last commit saw them (a skipped subtree keeps its old fibers).
       let worked = 0;
       const ids = [];
       const walk = (fiber) => {
         for (let node = fiber; node; node = node.sibling) {
-          if ((node.flags & 1) && typeof node.type === 'function') {
-            worked += 1;
-            const id = node.memoizedProps && node.memoizedProps.testID;
-            if (id && ids.length < 4) ids.push(id);
+          if (typeof node.type === 'function') {
+            const before = seen.get(node) ?? (node.alternate && seen.get(node.alternate));
+            if (!before || before[0] !== node.memoizedProps || before[1] !== node.memoizedState) {
+              worked += 1;
+              const id = node.memoizedProps && node.memoizedProps.testID;
+              if (id && ids.length < 4) ids.push(id);
+            }
+            seen.set(node, [node.memoizedProps, node.memoizedState]);
           }
           if (node.child) walk(node.child);
         }
@@ -131,16 +137,28 @@ async function run(browser: Browser, origin: string): Promise<Run> {
 async function main(): Promise<void> {
   const given = process.env.VELMOR_BENCH_ORIGIN?.trim();
   const teardown = given ? async () => undefined : await globalSetup();
-  const origin = given || process.env.VELMOR_E2E_ORIGIN!;
+  // Several running servers (comma-separated) are measured in turn, run by run.
+  const origins = (given || process.env.VELMOR_E2E_ORIGIN!).split(',').map((one) => one.trim());
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
-    const runs: Run[] = [];
-    for (let i = 0; i < RUNS; i += 1) runs.push(await run(browser, origin));
+    const all = new Map<string, Run[]>(origins.map((origin) => [origin, []]));
+    for (let i = 0; i < RUNS; i += 1) {
+      for (const origin of origins) all.get(origin)!.push(await run(browser, origin));
+    }
+    for (const [origin, runs] of all) report(origin, runs);
+  } finally {
+    await browser?.close();
+    await teardown();
+  }
+}
+
+function report(origin: string, runs: Run[]): void {
+  {
     const mid = (pick: (run: Run) => number) => median(runs.map(pick));
     const seconds = (name: string) => `${(mid((r) => r.metrics[name] ?? 0) * 1000).toFixed(0)} ms`;
     console.log(
-      `The home page's first ${WINDOW_MS / 1000} s at ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS}:`,
+      `${origin}/: the first ${WINDOW_MS / 1000} s at ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS}:`,
     );
     console.log(`  main-thread tasks:     ${seconds('TaskDuration')}`);
     console.log(`    script:              ${seconds('ScriptDuration')}`);
@@ -169,9 +187,6 @@ async function main(): Promise<void> {
     for (const [name, ms] of [...total].sort((a, b) => b[1] - a[1]).slice(0, 15)) {
       console.log(`    ${ms.toFixed(0).padStart(6)}  ${name}`);
     }
-  } finally {
-    await browser?.close();
-    await teardown();
   }
 }
 
