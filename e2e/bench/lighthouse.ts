@@ -5,7 +5,8 @@
 //   npm run -w e2e bench:lighthouse
 //
 // Builds the web app and starts the backend on a free port as the browser tests do; with
-// VELMOR_BENCH_ORIGIN set it audits that running server instead (e.g. http://127.0.0.1:8787).
+// VELMOR_BENCH_ORIGIN set it audits that running server instead (e.g. http://127.0.0.1:8787), or
+// several, comma-separated, in turn (a build before and after a change, on the same machine load).
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse, { type Result } from 'lighthouse';
 import { writeFileSync } from 'node:fs';
@@ -16,7 +17,7 @@ import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
 import globalSetup from '../support/globalSetup';
 import { median } from './stats';
 
-const RUNS = 3;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 
 interface Run {
   lhr: Result;
@@ -67,31 +68,38 @@ async function main(): Promise<void> {
   if (!chromePath) throw new Error('The benchmark needs Chromium (or CHROMIUM_PATH).');
   const given = process.env.VELMOR_BENCH_ORIGIN?.trim();
   const teardown = given ? async () => undefined : await globalSetup();
-  const origin = given || process.env.VELMOR_E2E_ORIGIN!;
+  // Several running servers (comma-separated) are audited in turn, run by run, so that a busy
+  // machine weighs on each of them alike.
+  const origins = (given || process.env.VELMOR_E2E_ORIGIN!).split(',').map((one) => one.trim());
   try {
-    console.log(`Lighthouse mobile audit of ${origin}/, ${RUNS} runs`);
-    const runs: Run[] = [];
+    const runs = new Map<string, Run[]>(origins.map((origin) => [origin, []]));
     for (let i = 1; i <= RUNS; i += 1) {
-      const run = await audit(`${origin}/`, chromePath);
-      runs.push(run);
-      console.log(
-        `  run ${i}: score ${String(run.score).padStart(3)}  FCP ${ms(run.fcp)}  LCP ${ms(run.lcp)}` +
-          `  TBT ${ms(run.tbt)}  TTI ${ms(run.tti)}   (${run.categories})`,
-      );
+      for (const origin of origins) {
+        const run = await audit(`${origin}/`, chromePath);
+        runs.get(origin)!.push(run);
+        console.log(
+          `  ${origin} run ${i}: score ${String(run.score).padStart(3)}  FCP ${ms(run.fcp)}` +
+            `  LCP ${ms(run.lcp)}  TBT ${ms(run.tbt)}  TTI ${ms(run.tti)}   (${run.categories})`,
+        );
+      }
     }
-    const mid = (pick: (run: Run) => number) => median(runs.map(pick));
-    console.log(
-      `  median: score ${String(mid((r) => r.score)).padStart(3)}  FCP ${ms(mid((r) => r.fcp))}` +
-        `  LCP ${ms(mid((r) => r.lcp))}  TBT ${ms(mid((r) => r.tbt))}  TTI ${ms(mid((r) => r.tti))}`,
-    );
-    // The whole report of the median-scored run, for the audits' own details.
-    const report = join(tmpdir(), 'velmor-lighthouse.json');
-    const middle = [...runs].sort((a, b) => a.score - b.score)[Math.floor(runs.length / 2)];
-    writeFileSync(report, JSON.stringify(middle?.lhr));
-    console.log(`  report of the median run: ${report}`);
-    for (const item of Object.values(middle?.lhr.audits ?? {})) {
-      if (item.score !== null && item.score < 0.9 && item.scoreDisplayMode !== 'informative') {
-        console.log(`    ${item.title}${item.displayValue ? `: ${item.displayValue}` : ''}`);
+    for (const [index, origin] of origins.entries()) {
+      const own = runs.get(origin)!;
+      const mid = (pick: (run: Run) => number) => median(own.map(pick));
+      console.log(`Lighthouse mobile audit of ${origin}/, median of ${RUNS} runs:`);
+      console.log(
+        `  score ${String(mid((r) => r.score)).padStart(3)}  FCP ${ms(mid((r) => r.fcp))}` +
+          `  LCP ${ms(mid((r) => r.lcp))}  TBT ${ms(mid((r) => r.tbt))}  TTI ${ms(mid((r) => r.tti))}`,
+      );
+      // The whole report of the median-scored run, for the audits' own details.
+      const report = join(tmpdir(), `velmor-lighthouse${index ? `-${index + 1}` : ''}.json`);
+      const middle = [...own].sort((a, b) => a.score - b.score)[Math.floor(own.length / 2)];
+      writeFileSync(report, JSON.stringify(middle?.lhr));
+      console.log(`  report of the median run: ${report}`);
+      for (const item of Object.values(middle?.lhr.audits ?? {})) {
+        if (item.score !== null && item.score < 0.9 && item.scoreDisplayMode !== 'informative') {
+          console.log(`    ${item.title}${item.displayValue ? `: ${item.displayValue}` : ''}`);
+        }
       }
     }
   } finally {

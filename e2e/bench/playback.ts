@@ -1,53 +1,28 @@
 // `npm run -w e2e bench:playback`: how long the app takes from a tap on 开始观看 on the detail
-// screen to the player's first played frame (presented with its time past 0), next to a bare <video> element playing the same stream, in one Chromium on loopback; and what the
-// player's own diagnostics line says of the same starts.
-// It prints figures; it is not a test.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+// screen to the player's first advancing frame, next to the fair baseline: the title and session
+// requests plus a bare <video> playing the same stream, from a page that runs no app, watched the
+// same way (every video's clock polled every 5 ms). On loopback and under throttled slow 4G
+// (1.6 Mbps, 150 ms round trip), in one Chromium; also each step of the app's start, and what the
+// player's own diagnostics line says.
+// It prints figures; it is not a test. BENCH_ROUNDS (default 7) rounds per network.
+import { chromium, type Browser, type Page } from '@playwright/test';
 
 import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
 import globalSetup from '../support/globalSetup';
-import { backendCall } from '../support/backend';
 import { findTitle } from '../support/playback';
+import { STEPS, startMarks, throttle, watchStart, type Marks, type Step } from './startMarks';
 import { median } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
-/**
- * Notes when the first frame of a played element is presented with its time past 0. Given as
- * text: the script runner renames functions with helpers the page does not have.
- */
-const FIRST_FRAME_SCRIPT = `
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function () {
-    const element = this;
-    if (element instanceof HTMLVideoElement) {
-      element.requestVideoFrameCallback(function presented(now, frame) {
-        if (frame.mediaTime <= 0) return element.requestVideoFrameCallback(presented);
-        if (window.__firstFrame === undefined) window.__firstFrame = now;
-      });
-    }
-    return play.call(element);
-  };
-  document.addEventListener('click', function tapped() {
-    if (window.__tap === undefined) window.__tap = performance.now();
-  }, true);
-`;
-
-function watchFirstFrame(context: BrowserContext) {
-  return context.addInitScript({ content: FIRST_FRAME_SCRIPT });
-}
-
-async function firstFrame(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __firstFrame?: number }).__firstFrame, {
-    timeout: 30_000,
-  });
-  return page.evaluate(() => (window as unknown as { __firstFrame: number }).__firstFrame);
-}
+type Network = 'loopback' | '4g';
 
 interface AppRound {
   total: number;
   title: number;
   session: number;
+  /** Each step's time after the tap; NaN where the step did not happen after it. */
+  steps: Record<Step, number>;
   /** The diagnostics line's figures: session request to first frame, and to the session answer. */
   shown: number;
   shownSession: number;
@@ -64,60 +39,160 @@ async function diagnosticsFigures(page: Page): Promise<{ shown: number; shownSes
   return { shown: Number(shown), shownSession: Number(shownSession) };
 }
 
-/** From the tap on 开始观看 on the detail screen to the player's first played frame. */
-async function appRound(browser: Browser, origin: string, titleId: string): Promise<AppRound> {
+/** From the tap on 开始观看 on the detail screen to the player's first advancing frame. */
+async function appRound(
+  browser: Browser,
+  origin: string,
+  titleId: string,
+  network: Network,
+): Promise<AppRound> {
   const context = await browser.newContext({ baseURL: origin });
-  await watchFirstFrame(context);
+  await watchStart(context);
   const page = await context.newPage();
+  const cdp = network === '4g' ? await throttle(page) : undefined;
   await page.goto(`/title/${titleId}`);
-  await page.getByRole('button', { name: '开始观看' }).waitFor();
+  await page.getByRole('button', { name: '开始观看' }).waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   await page.getByRole('button', { name: '开始观看' }).click();
-  const end = await firstFrame(page);
-  const start = await page.evaluate(() => (window as unknown as { __tap: number }).__tap);
-  const requests = await page.evaluate(() =>
+  const marks = await startMarks(page);
+  const start = marks.tap!;
+  const requests = await resourceTimes(page);
+  // The player's own requests: the last title request and the session, after the tap.
+  const ended = (part: string) =>
+    (requests.filter((entry) => entry.name.includes(part) && entry.start >= start).at(-1)?.end ??
+      start) - start;
+  await cdp?.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const figures = await diagnosticsFigures(page);
+  await context.close();
+  const steps = Object.fromEntries(
+    (Object.keys(STEPS) as Step[]).map((step) => [step, (marks[step] ?? Number.NaN) - start]),
+  ) as Record<Step, number>;
+  return {
+    total: steps.frame,
+    title: ended('/api/titles/'),
+    session: ended('/api/playback/'),
+    steps,
+    ...figures,
+  };
+}
+
+function resourceTimes(page: Page) {
+  return page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => ({
       name: entry.name,
       start: entry.startTime,
       end: (entry as PerformanceResourceTiming).responseEnd,
     })),
   );
-  // The player's own requests: the last title request and the session, after the tap.
-  const ended = (part: string) =>
-    (requests.filter((entry) => entry.name.includes(part) && entry.start >= start).at(-1)?.end ??
-      start) - start;
-  const figures = await diagnosticsFigures(page);
+}
+
+interface BareRound {
+  /** The title and the session request, one after the other. */
+  requests: number;
+  /** From giving the element its address to its first advancing frame. */
+  element: number;
+  total: number;
+}
+
+/**
+ * The fair baseline, in a page that runs no app: the title's and the session's requests as the app
+ * makes them, then the session's stream in a bare <video>, to its first advancing frame.
+ */
+async function bareRound(
+  browser: Browser,
+  origin: string,
+  titleId: string,
+  episodeId: string,
+  network: Network,
+): Promise<BareRound> {
+  const context = await browser.newContext();
+  await watchStart(context);
+  const page = await context.newPage();
+  await page.goto(`${origin}/robots.txt`);
+  if (network === '4g') await throttle(page);
+  const times = await page.evaluate(
+    async ({ titleId, episodeId }) => {
+      const begin = performance.now();
+      (window as unknown as { __begin: number }).__begin = begin;
+      await (await fetch(`/api/titles/${titleId}`)).json();
+      const answer = await fetch(`/api/playback/${episodeId}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: '{}',
+      });
+      const { url } = (await answer.json()) as { url: string };
+      const at = performance.now();
+      const video = document.createElement('video');
+      video.src = new URL(url, location.origin).toString();
+      document.body.append(video);
+      void video.play();
+      return { begin, at };
+    },
+    { titleId, episodeId },
+  );
+  const marks: Marks = await startMarks(page);
   await context.close();
   return {
-    total: end - start,
-    title: ended('/api/titles/'),
-    session: ended('/api/playback/'),
-    ...figures,
+    requests: times.at - times.begin,
+    element: marks.frame! - times.at,
+    total: marks.frame! - times.begin,
   };
 }
 
-/** The same stream in a bare <video>, from setting its address to its first played frame. */
-async function bareRound(browser: Browser, origin: string, episodeId: string): Promise<number> {
-  const answer = await backendCall(`/playback/${episodeId}`, { method: 'POST', body: {} });
-  const address = new URL((answer.body as { url: string }).url, origin).toString();
-  const context = await browser.newContext();
-  await watchFirstFrame(context);
-  const page = await context.newPage();
-  await page.goto(`${origin}/api/config`);
-  const start = await page.evaluate((src) => {
-    const at = performance.now();
-    const video = document.createElement('video');
-    video.src = src;
-    document.body.append(video);
-    void video.play();
-    return at;
-  }, address);
-  const end = await firstFrame(page);
-  await context.close();
-  return end - start;
-}
+const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
 
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+async function measure(
+  browser: Browser,
+  origin: string,
+  title: { id: string; episodes: { id: string }[] },
+  network: Network,
+): Promise<void> {
+  const episodeId = title.episodes[0]!.id;
+  const app: AppRound[] = [];
+  const bare: BareRound[] = [];
+  // One warm-up of each, then alternating rounds so both see the same machine load.
+  await appRound(browser, origin, title.id, network);
+  await bareRound(browser, origin, title.id, episodeId, network);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    app.push(await appRound(browser, origin, title.id, network));
+    bare.push(await bareRound(browser, origin, title.id, episodeId, network));
+  }
+  const appTotal = median(app.map((round) => round.total));
+  const bareTotal = median(bare.map((round) => round.total));
+  const where = network === '4g' ? 'throttled slow 4G, 1.6 Mbps, 150 ms' : 'loopback';
+  console.log(
+    `Time to the first advancing frame, median of ${ROUNDS} rounds (Chromium, ${where}):`,
+  );
+  console.log(`  app, from tapping 开始观看:        ${ms(appTotal)}`);
+  for (const [step, name] of Object.entries(STEPS) as [Step, string][]) {
+    console.log(
+      `    ${`${name}:`.padEnd(30)} ${ms(median(app.map((round) => round.steps[step])))}`,
+    );
+  }
+  console.log(`    ${'title answer:'.padEnd(30)} ${ms(median(app.map((round) => round.title)))}`);
+  console.log(
+    `    ${'session answer:'.padEnd(30)} ${ms(median(app.map((round) => round.session)))}`,
+  );
+  console.log(
+    `  its diagnostics line, session request to first frame: ${ms(median(app.map((round) => round.shown)))}` +
+      ` (session answer ${ms(median(app.map((round) => round.shownSession)))})`,
+  );
+  console.log(`  baseline, the two requests + a bare <video>: ${ms(bareTotal)}`);
+  console.log(
+    `    the two requests:             ${ms(median(bare.map((round) => round.requests)))}`,
+  );
+  console.log(
+    `    the bare element:             ${ms(median(bare.map((round) => round.element)))}`,
+  );
+  console.log(`  ratio app / baseline:           ${(appTotal / bareTotal).toFixed(2)}`);
+  console.log(`  app rounds:      ${app.map((round) => ms(round.total)).join(', ')}`);
+  console.log(`  baseline rounds: ${bare.map((round) => ms(round.total)).join(', ')}`);
+}
 
 async function main(): Promise<void> {
   // A backend already running for the browser tests may be named; otherwise one is set up here.
@@ -127,34 +202,8 @@ async function main(): Promise<void> {
     const origin = process.env.VELMOR_E2E_ORIGIN!;
     browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
     const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-    const app: AppRound[] = [];
-    const bare: number[] = [];
-    // One warm-up of each, then alternating rounds so both see the same machine load.
-    await appRound(browser, origin, title.id);
-    await bareRound(browser, origin, title.episodes[0]!.id);
-    for (let round = 0; round < ROUNDS; round += 1) {
-      app.push(await appRound(browser, origin, title.id));
-      bare.push(await bareRound(browser, origin, title.episodes[0]!.id));
-    }
-    const appTotal = median(app.map((round) => round.total));
-    const bareTotal = median(bare);
-    console.log(`Time to the first played frame, median of ${ROUNDS} rounds (Chromium, loopback):`);
-    console.log(`  app, from tapping 开始观看:       ${ms(appTotal)}`);
-    console.log(`    of which the title answer:    ${ms(median(app.map((round) => round.title)))}`);
-    console.log(
-      `    and the session answer:       ${ms(median(app.map((round) => round.session)))}`,
-    );
-    console.log(
-      `  its diagnostics line, session request to first frame: ${ms(median(app.map((round) => round.shown)))}`,
-    );
-    console.log(
-      `    of which the session answer:  ${ms(median(app.map((round) => round.shownSession)))}`,
-    );
-    console.log(`  bare <video>, same stream:      ${ms(bareTotal)}`);
-    console.log(`  ratio app / bare:               ${(appTotal / bareTotal).toFixed(2)}`);
-    console.log(`  app rounds:  ${app.map((round) => ms(round.total)).join(', ')}`);
-    console.log(`  line rounds: ${app.map((round) => ms(round.shown)).join(', ')}`);
-    console.log(`  bare rounds: ${bare.map(ms).join(', ')}`);
+    const networks = (process.env.BENCH_NETWORKS ?? 'loopback,4g').split(',') as Network[];
+    for (const network of networks) await measure(browser, origin, title, network);
   } finally {
     await browser?.close();
     await teardown();

@@ -1,15 +1,8 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import {
-  Icon,
-  IconButton,
-  Menu,
-  Text,
-  Tooltip,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
+import { provideCode } from '@/navigation/screenCode';
+import { lazyCode } from '@/ui/lazyCode';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { appearance } from './AppearanceController';
@@ -31,14 +24,19 @@ export function appearanceEntries(): readonly { value: StyleChoice; label: strin
   ];
 }
 
+/** The open menu's code, fetched on first use; until it is here the button stands alone. */
+const choices = lazyCode(
+  () => import('./AppearanceChoices').then((code) => code.AppearanceChoices),
+  ({ anchor }) => anchor,
+);
+provideCode('AppearanceMenu', choices.load);
+
 /** The app-bar button that lets the user pick the interface style. */
 export function AppearanceMenu() {
   const [open, setOpen] = useState(false);
   // The toolkit's menu moves focus to its anchor whenever it settles closed, also when first
   // mounted, which would put a focus ring on the button at start-up; so mount it on first use.
   const [used, setUsed] = useState(false);
-  const theme = useTheme();
-  const chosen = appearance.chosen;
   const pick = (value: StyleChoice) => {
     setOpen(false);
     void appearance.select(value);
@@ -59,36 +57,6 @@ export function AppearanceMenu() {
   );
   if (!used) return button;
   return (
-    <Menu visible={open} onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
-      {appearanceEntries().map(({ value, label }) => {
-        const marked = value === chosen;
-        const color = marked ? theme.colors.primary : theme.colors.onSurface;
-        return (
-          <TouchableRipple
-            key={value}
-            onPress={() => pick(value)}
-            style={styles.entry}
-            // One of a set of choices: a radio item, checked when it is the current choice.
-            role={'menuitemradio' as 'menuitem'}
-            aria-checked={marked}
-            accessibilityLabel={label}
-            testID={`appearance-${value}`}
-          >
-            <View style={styles.entryRow}>
-              <Text variant="bodyLarge" style={[styles.entryText, { color }]}>
-                {label}
-              </Text>
-              {marked ? <Icon source="check" size={20} color={color} /> : null}
-            </View>
-          </TouchableRipple>
-        );
-      })}
-    </Menu>
+    <choices.Screen open={open} anchor={button} onDismiss={() => setOpen(false)} onPick={pick} />
   );
 }
-
-const styles = StyleSheet.create({
-  entry: { height: 48, minWidth: 184, justifyContent: 'center', paddingHorizontal: 16 },
-  entryRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  entryText: { flex: 1 },
-});

@@ -9,6 +9,7 @@ import { api } from '@/backend/Api';
 import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { usePrefetch } from '@/navigation/usePrefetch';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
@@ -45,6 +46,8 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   );
   const state = useModelState(model);
   const theme = useTheme();
+  // The player's code is here before 开始观看 is tapped; what the other buttons open, when idle.
+  usePrefetch(['Player'], ['Login', 'Plans']);
 
   let body;
   if (state.record !== undefined) {

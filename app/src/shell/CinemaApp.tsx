@@ -14,17 +14,14 @@ import {
 import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { Login } from '@/account/Login';
-import { Plans } from '@/account/Plans';
 import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
-import { Detail } from '@/detail/Detail';
 import { linking, type RootStackParamList } from '@/navigation/routes';
-import { Player } from '@/playback/Player';
 import { ToastHost, leaveToastScreen } from '@/ui/toast';
 
 import { pushedScreenLayout } from './PushedScreen';
+import { detailCode, loginCode, playerCode, plansCode } from './screens';
 import { Shell } from './Shell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -81,10 +78,10 @@ export function RootStack({ home = Shell, animation = 'default' }: RootStackProp
       screenLayout={pushedScreenLayout as never}
     >
       <Stack.Screen name="Shell" component={home} />
-      <Stack.Screen name="Detail" component={Detail} />
-      <Stack.Screen name="Player" component={Player} />
-      <Stack.Screen name="Login" component={Login} />
-      <Stack.Screen name="Plans" component={Plans} />
+      <Stack.Screen name="Detail" component={detailCode.Screen} />
+      <Stack.Screen name="Player" component={playerCode.Screen} />
+      <Stack.Screen name="Login" component={loginCode.Screen} />
+      <Stack.Screen name="Plans" component={plansCode.Screen} />
     </Stack.Navigator>
   );
 }

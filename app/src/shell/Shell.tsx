@@ -2,17 +2,20 @@ import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Tooltip, useTheme } from 'react-native-paper';
 
-import { Account } from '@/account/Account';
 import { appearance } from '@/appearance/AppearanceController';
 import { AppearanceMenu } from '@/appearance/AppearanceMenu';
 import { api } from '@/backend/Api';
 import { Catalog } from '@/catalogue/Catalog';
+import { usePrefetch } from '@/navigation/usePrefetch';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { Brand } from './Brand';
+import { accountCode } from './screens';
 import { TabBar, type Tab } from './TabBar';
 
 export const SEARCH_LABEL = '搜索';
+
+const IDLE_PREFETCH = ['Detail', 'Account', 'AppearanceMenu', 'Login'] as const;
 
 const TABS: readonly Tab[] = [
   { key: 'discover', title: '发现', icon: 'compass-outline', selectedIcon: 'compass' },
@@ -32,11 +35,13 @@ function select(_state: { tab: number }, tab: number): { tab: number } {
 export function Shell() {
   const [state, show] = useReducer(select, { tab: 0 });
   const theme = useTheme();
+  // Once the catalogue is up and the page idle, the code of what a tap here opens.
+  usePrefetch([], IDLE_PREFETCH);
 
   let body;
   if (state.tab === 0) body = <Catalog key="0" home />;
   else if (state.tab === 1) body = <Catalog key="1" home={false} />;
-  else body = <Account key={`account:${api.token ?? ''}`} />;
+  else body = <accountCode.Screen key={`account:${api.token ?? ''}`} />;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="shell">

@@ -1,0 +1,15 @@
+import { provideCode } from '@/navigation/screenCode';
+import { lazyCode } from '@/ui/lazyCode';
+
+// Every screen but the first comes in its own chunk, fetched ahead of the tap that opens it.
+export const detailCode = lazyCode(() => import('@/detail/Detail').then((code) => code.Detail));
+export const playerCode = lazyCode(() => import('@/playback/Player').then((code) => code.Player));
+export const loginCode = lazyCode(() => import('@/account/Login').then((code) => code.Login));
+export const plansCode = lazyCode(() => import('@/account/Plans').then((code) => code.Plans));
+export const accountCode = lazyCode(() => import('@/account/Account').then((code) => code.Account));
+
+provideCode('Detail', detailCode.load);
+provideCode('Player', playerCode.load);
+provideCode('Login', loginCode.load);
+provideCode('Plans', plansCode.load);
+provideCode('Account', accountCode.load);

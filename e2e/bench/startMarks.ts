@@ -1,0 +1,100 @@
+// What the start benchmarks watch in a page, from outside the app: the tap, the steps the page
+// takes after it, and the first frame, found by polling every video's clock every 5 ms (as the bare
+// element is watched), never by `timeupdate`, which fires only every ~250 ms.
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
+
+/** Slow 4G as the standard mobile audit throttles it. */
+export const THROTTLED_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+/** The steps, in the order a start takes them, with the names the benchmarks print. */
+export const STEPS = {
+  navigation: 'address of the player',
+  render: 'player screen on the page',
+  video: 'video element made',
+  source: 'stream address given',
+  play: 'play asked',
+  frame: 'first frame (clock past 0)',
+} as const;
+
+export type Step = keyof typeof STEPS;
+export type Marks = Partial<Record<Step | 'tap', number>>;
+
+/**
+ * Given as text: the script runner renames functions with helpers the page does not have. Marks
+ * are taken once, the first time they happen after the tap (or, without a tap, after `__begin`).
+ */
+const MARKS_SCRIPT = `
+  window.__marks = {};
+  const after = () => window.__marks.tap ?? window.__begin;
+  const mark = (name) => {
+    if (after() === undefined || window.__marks[name] !== undefined) return;
+    window.__marks[name] = performance.now();
+  };
+  const videos = new Set();
+  const create = Document.prototype.createElement;
+  Document.prototype.createElement = function (name, options) {
+    const element = create.call(this, name, options);
+    if (String(name).toLowerCase() === 'video') {
+      videos.add(element);
+      mark('video');
+    }
+    return element;
+  };
+  const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src');
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...source,
+    set(value) {
+      videos.add(this);
+      if (value) mark('source');
+      source.set.call(this, value);
+    },
+  });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function () {
+    videos.add(this);
+    mark('play');
+    return play.call(this);
+  };
+  const push = History.prototype.pushState;
+  History.prototype.pushState = function (...args) {
+    const result = push.apply(this, args);
+    if (location.pathname.startsWith('/play/')) mark('navigation');
+    return result;
+  };
+  document.addEventListener('click', () => {
+    if (window.__marks.tap === undefined) window.__marks.tap = performance.now();
+  }, true);
+  setInterval(() => {
+    if (after() === undefined) return;
+    if (window.__marks.render === undefined && document.querySelector('[data-testid="player"]')) {
+      mark('render');
+    }
+    for (const video of document.querySelectorAll('video')) videos.add(video);
+    for (const video of videos) if (video.currentTime > 0) mark('frame');
+  }, 5);
+`;
+
+export async function watchStart(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: MARKS_SCRIPT });
+}
+
+/** Waits for the first frame and returns every mark taken. */
+export async function startMarks(page: Page): Promise<Marks> {
+  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.frame, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+}
+
+/** Throttles the page's network (and its media requests) like slow 4G. */
+export async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', THROTTLED_4G);
+  return cdp;
+}
