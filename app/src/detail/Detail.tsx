@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -8,6 +9,7 @@ import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { prefetchHlsJs } from '@/playback/player/hlsJs';
 import { toast } from '@/ui/toast';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { BackButton } from '@/ui/BackButton';
@@ -45,6 +47,8 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   );
   const state = useModelState(model);
   const theme = useTheme();
+  // The player is one tap away: its stream library arrives meanwhile.
+  useEffect(prefetchHlsJs, []);
 
   let body;
   if (state.record !== undefined) {

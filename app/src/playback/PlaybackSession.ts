@@ -11,12 +11,14 @@ import {
   requireText,
   type JsonRecord,
 } from '@/backend/records';
+import { DEFAULT_CHOICES, type TrackChoices } from '@/playback/player/tracks';
 import type { CreateVideoPlayer, VideoPlayer } from '@/playback/player/VideoPlayer';
 import type { ApplicationState, ApplicationStateSource } from '@/playback/system/appState';
 import type { Timers, CancelTimer } from '@/ui/timers';
 
 import { PlaybackFigures } from './PlaybackFigures';
 import { PlayerControls, type ProgressColours } from './PlayerControls';
+import { nextEpisodeOf, UpNext } from './UpNext';
 
 export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
 const REPORT_INTERVAL_MS = 10_000;
@@ -120,13 +122,18 @@ export class PlaybackSession {
   /** The viewer's speed and sound choices, which every new player of the screen takes on. */
   private rate = 1;
   private muted = false;
+  /** Quality, subtitle and audio, kept the same way. */
+  private choices: TrackChoices = DEFAULT_CHOICES;
   private readonly now: () => number;
   /** Start times and rebuffering, for the diagnostics line. */
   readonly figures = new PlaybackFigures();
+  /** The countdown to the next episode at the end of one. */
+  readonly upNext: UpNext;
 
   constructor(private readonly options: PlaybackSessionOptions) {
     this.snapshot = this.current();
     this.now = options.clock ?? (() => performance.now());
+    this.upNext = new UpNext(options.timers, (episodeId) => this.switchEpisode(episodeId));
   }
 
   get state(): PlaybackState {
@@ -231,10 +238,12 @@ export class PlaybackSession {
       });
       player.setRate(this.rate);
       player.setMuted(this.muted);
+      player.choose(this.choices);
       await player.initialise();
       if (!this.isCurrent(number)) return await giveUp();
       const duration = Math.trunc(player.value.duration);
-      if (position > 0 && position < duration - 2) await player.seek(position);
+      const resumes = position > 0 && position < duration - 2;
+      if (resumes) await player.seek(position);
       if (!this.isCurrent(number)) return await giveUp();
 
       const installed = player;
@@ -247,7 +256,12 @@ export class PlaybackSession {
         retry: () => void this.start(true),
         setRate: (rate) => this.setRate(rate),
         setMuted: (muted) => this.setMuted(muted),
+        choices: () => this.choices,
+        choose: (choices) => this.choose(choices),
+        resumedFrom: resumes && !preserve ? position : undefined,
+        upNext: this.upNext,
       });
+      this.upNext.follow(installed, nextEpisodeOf(this.record, episodeId));
       installed.addListener(this.update);
       installed.addListener(this.watch);
       this.watch();
@@ -278,6 +292,12 @@ export class PlaybackSession {
   setMuted(muted: boolean): void {
     this.muted = muted;
     this.video?.setMuted(muted);
+  }
+
+  /** The viewer's quality, subtitle and audio choices, for this player and every later one. */
+  choose(choices: Partial<TrackChoices>): void {
+    this.choices = { ...this.choices, ...choices };
+    this.video?.choose(this.choices);
   }
 
   /** Switches to another episode: reports the one playing first, then opens the new one. */
@@ -352,6 +372,7 @@ export class PlaybackSession {
       player.removeListener(this.watch);
       this.figures.observe(this.now(), undefined);
     }
+    this.upNext.stop();
     this.controls?.release();
     this.controls = undefined;
     this.video = undefined;

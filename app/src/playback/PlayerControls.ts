@@ -1,4 +1,7 @@
+import { DEFAULT_CHOICES, type TrackChoices } from '@/playback/player/tracks';
 import type { VideoPlayer } from '@/playback/player/VideoPlayer';
+
+import type { UpNext } from './UpNext';
 
 /** The seek bar's colours, as 32-bit ARGB. */
 export interface ProgressColours {
@@ -17,6 +20,13 @@ export interface PlayerControlsOptions {
   /** Where the viewer's speed and sound choices go; by default to this player alone. */
   readonly setRate?: (rate: number) => void;
   readonly setMuted?: (muted: boolean) => void;
+  /** The viewer's quality, subtitle and audio choices, and where a new choice goes. */
+  readonly choices?: () => TrackChoices;
+  readonly choose?: (choices: Partial<TrackChoices>) => void;
+  /** The saved position this player resumed at, for the notice over the picture. */
+  readonly resumedFrom?: number;
+  /** The countdown to the next episode, drawn over the picture. */
+  readonly upNext?: UpNext;
 }
 
 /**
@@ -28,6 +38,10 @@ export class PlayerControls {
   readonly retry: () => void;
   readonly setRate: (rate: number) => void;
   readonly setMuted: (muted: boolean) => void;
+  readonly choices: () => TrackChoices;
+  readonly choose: (choices: Partial<TrackChoices>) => void;
+  readonly resumedFrom: number | undefined;
+  readonly upNext: UpNext | undefined;
   private full = false;
   private isReleased = false;
   private readonly listeners = new Set<() => void>();
@@ -40,6 +54,16 @@ export class PlayerControls {
     this.retry = options.retry;
     this.setRate = options.setRate ?? ((rate) => player.setRate(rate));
     this.setMuted = options.setMuted ?? ((muted) => player.setMuted(muted));
+    let own = DEFAULT_CHOICES;
+    this.choices = options.choices ?? (() => own);
+    this.choose =
+      options.choose ??
+      ((choices) => {
+        own = { ...own, ...choices };
+        player.choose(own);
+      });
+    this.resumedFrom = options.resumedFrom;
+    this.upNext = options.upNext;
     if (options.autoplay) player.play();
   }
 
