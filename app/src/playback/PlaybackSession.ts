@@ -206,6 +206,7 @@ export class PlaybackSession {
       : (this.positions.get(episodeId ?? '') ?? 0);
     const autoplay = preserve && old !== undefined ? old.value.playing : true;
     this.cancelTimers();
+    if (!preserve) this.upNext.stop();
     // Composed at once, so it carries the outgoing position before the player goes.
     void this.saveController(old, this.loadedEpisodeId);
     if (!this.removed) {
@@ -261,7 +262,7 @@ export class PlaybackSession {
         resumedFrom: resumes && !preserve ? position : undefined,
         upNext: this.upNext,
       });
-      this.upNext.follow(installed, nextEpisodeOf(this.record, episodeId));
+      this.upNext.follow(installed, nextEpisodeOf(this.record, episodeId), preserve);
       installed.addListener(this.update);
       installed.addListener(this.watch);
       this.watch();
@@ -346,6 +347,7 @@ export class PlaybackSession {
     this.removed = true;
     this.generation += 1;
     this.cancelTimers();
+    this.upNext.stop();
     void this.takePlayer()?.release();
     this.stopWatchingAppState?.();
     this.stopWatchingAppState = undefined;
@@ -372,7 +374,7 @@ export class PlaybackSession {
       player.removeListener(this.watch);
       this.figures.observe(this.now(), undefined);
     }
-    this.upNext.stop();
+    this.upNext.detach();
     this.controls?.release();
     this.controls = undefined;
     this.video = undefined;

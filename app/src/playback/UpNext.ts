@@ -42,6 +42,8 @@ export class UpNext extends Subscribable {
   /** Cancelled for this player's end: it does not count down again until the video moves. */
   private dismissed = false;
   private tick: CancelTimer | undefined;
+  /** A countdown that began before a renewal of the same episode runs on over its new player. */
+  private carried = false;
 
   constructor(
     private readonly timers: Timers,
@@ -56,13 +58,27 @@ export class UpNext extends Subscribable {
 
   readonly snapshot = (): UpNextState | undefined => this.current;
 
-  /** Watches a newly installed player, whose episode is followed by `next`. */
-  follow(player: VideoPlayer, next: NextEpisode | undefined): void {
-    this.stop();
+  /**
+   * Watches a newly installed player, whose episode is followed by `next`. A renewal carries on a
+   * countdown already running (its new player stands at the start again, which is no reason to
+   * stay): `carryOn` says the player continues the one before.
+   */
+  follow(player: VideoPlayer, next: NextEpisode | undefined, carryOn = false): void {
+    const running = this.current;
+    const keep = carryOn && running !== undefined && running.episode.id === next?.id;
+    if (keep) this.detach();
+    else this.stop();
+    this.carried = keep;
     this.player = player;
     this.next = next;
     player.addListener(this.changed);
     this.changed();
+  }
+
+  /** Its player goes; a countdown under way may be carried on by the next `follow`. */
+  detach(): void {
+    this.player?.removeListener(this.changed);
+    this.player = undefined;
   }
 
   /** Starts the next episode at once. */
@@ -82,16 +98,16 @@ export class UpNext extends Subscribable {
 
   /** The player is gone (a new start, leaving the screen): no countdown is left running. */
   stop(): void {
-    this.player?.removeListener(this.changed);
-    this.player = undefined;
+    this.detach();
     this.next = undefined;
     this.dismissed = false;
+    this.carried = false;
     this.clear();
   }
 
   private readonly changed = () => {
     const player = this.player;
-    if (player === undefined) return;
+    if (player === undefined || this.carried) return;
     if (!player.ended) {
       this.dismissed = false;
       this.clear();
@@ -110,6 +126,7 @@ export class UpNext extends Subscribable {
   }
 
   private clear(): void {
+    this.carried = false;
     this.tick?.();
     this.tick = undefined;
     this.set(undefined);

@@ -153,7 +153,7 @@ export function SubtitleText({ text }: { text: string | undefined }) {
   if (text === undefined) return null;
   return (
     <View style={styles.subtitlePlace} pointerEvents="none">
-      <Text style={styles.subtitle} testID="player-subtitle">
+      <Text style={styles.subtitle} testID="player-subtitle-text">
         {text}
       </Text>
     </View>

@@ -9,47 +9,43 @@ export function cueWords(text: string): string {
     .trim();
 }
 
+export interface TimedCue {
+  readonly startTime: number;
+  readonly endTime: number;
+  readonly text: string;
+}
+
 /**
- * Follows the cues of one subtitle track of a `<video>`, found by its label: the words showing at
- * each moment, told on every change. The track is kept hidden, so the browser does not draw it
- * under the app's own text. Returns the way to stop.
+ * The subtitle cues loaded so far, by rendition name, for the app to draw itself: the browser's
+ * own text tracks would need `data:` media addresses that the page's content policy refuses.
  */
-export function watchCues(
-  element: HTMLVideoElement,
-  label: string,
-  onCue: (words: string | undefined) => void,
-): () => void {
-  let watched: TextTrack | undefined;
-  let last: string | undefined;
-  const tell = () => {
-    const cues = watched?.activeCues;
-    const words = cues
-      ? [...cues]
-          .map((cue) => cueWords((cue as VTTCue).text ?? ''))
-          .filter((text) => text !== '')
-          .join('\n')
-      : '';
-    const now = words === '' ? undefined : words;
-    if (now === last) return;
-    last = now;
-    onCue(now);
-  };
-  const bind = () => {
-    const track = [...element.textTracks].find((candidate) => candidate.label === label);
-    if (track !== undefined && track.mode === 'disabled') track.mode = 'hidden';
-    if (track === watched) return tell();
-    watched?.removeEventListener('cuechange', tell);
-    watched = track;
-    watched?.addEventListener('cuechange', tell);
-    tell();
-  };
-  element.textTracks.addEventListener('addtrack', bind);
-  element.textTracks.addEventListener('change', bind);
-  bind();
-  return () => {
-    element.textTracks.removeEventListener('addtrack', bind);
-    element.textTracks.removeEventListener('change', bind);
-    watched?.removeEventListener('cuechange', tell);
-    watched = undefined;
-  };
+export class CueStore {
+  private readonly byName = new Map<string, Map<string, TimedCue>>();
+
+  add(name: string, cues: Iterable<TimedCue>): void {
+    let known = this.byName.get(name);
+    if (known === undefined) {
+      known = new Map();
+      this.byName.set(name, known);
+    }
+    // A segment loaded again brings the same cues again.
+    for (const cue of cues) {
+      const words = cueWords(cue.text);
+      if (words === '') continue;
+      known.set(`${cue.startTime}|${cue.endTime}|${words}`, {
+        startTime: cue.startTime,
+        endTime: cue.endTime,
+        text: words,
+      });
+    }
+  }
+
+  /** The words showing at `seconds` in one rendition; none between cues. */
+  at(name: string, seconds: number): string | undefined {
+    const showing = [...(this.byName.get(name)?.values() ?? [])]
+      .filter((cue) => cue.startTime <= seconds && seconds < cue.endTime)
+      .sort((a, b) => a.startTime - b.startTime)
+      .map((cue) => cue.text);
+    return showing.length === 0 ? undefined : showing.join('\n');
+  }
 }

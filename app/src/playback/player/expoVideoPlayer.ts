@@ -9,7 +9,6 @@ import { Platform } from 'react-native';
 
 import { displayText } from '@/backend/errors';
 
-import { watchCues } from './cues';
 import { attachHlsJs, usesHlsJs, type HlsAttachment } from './hlsJs';
 import {
   DEFAULT_CHOICES,
@@ -61,8 +60,6 @@ class ExpoVideoPlayer implements VideoPlayer {
   private hls: HlsAttachment | undefined;
   private choices: TrackChoices = DEFAULT_CHOICES;
   private nativeTracks: StreamTracks = NO_TRACKS;
-  private cueText: string | undefined;
-  private stopCues: (() => void) | undefined;
   private atEnd = false;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: EventSubscription[];
@@ -193,37 +190,19 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   get cue(): string | undefined {
-    return this.cueText;
+    // Asked on every change, the position's among them (four times a second while playing).
+    const element = this.element;
+    if (element === undefined || this.failure !== undefined) return undefined;
+    return this.hls?.cueAt(element.currentTime);
   }
 
   choose(choices: TrackChoices): void {
-    const subtitleBefore = this.choices.subtitle;
     this.choices = choices;
-    if (this.element === undefined) {
-      this.applyNativeChoices();
-      return;
-    }
-    this.hls?.choose(choices);
-    if (choices.subtitle !== subtitleBefore || this.stopCues === undefined) this.followCues();
-  }
-
-  /** On the web the app draws the chosen subtitle's cues itself. */
-  private followCues(): void {
-    const element = this.element;
-    this.stopCues?.();
-    this.stopCues = undefined;
-    const label = this.choices.subtitle;
-    if (element === undefined || label === undefined || this.released) {
-      if (this.cueText !== undefined) {
-        this.cueText = undefined;
-        this.changed();
-      }
-      return;
-    }
-    this.stopCues = watchCues(element, label, (words) => {
-      this.cueText = words;
+    if (this.element === undefined) this.applyNativeChoices();
+    else {
+      this.hls?.choose(choices);
       this.changed();
-    });
+    }
   }
 
   /**
@@ -346,7 +325,6 @@ class ExpoVideoPlayer implements VideoPlayer {
     this.native.timeUpdateEventInterval = 0;
     const element = this.element;
     if (element !== undefined) {
-      this.stopCues?.();
       this.hls?.destroy();
       element.pause();
       // Stops the element's downloads; a detached element would otherwise keep loading.

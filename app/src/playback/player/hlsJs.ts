@@ -1,5 +1,6 @@
 import type { default as HlsJsClass } from 'hls.js';
 
+import { CueStore, type TimedCue } from './cues';
 import {
   NO_TRACKS,
   qualityHeights,
@@ -41,6 +42,8 @@ export function prefetchHlsJs(): void {
 
 export interface HlsAttachment {
   readonly tracks: StreamTracks;
+  /** The chosen subtitle's words at a moment of the video. */
+  cueAt(seconds: number): string | undefined;
   choose(choices: TrackChoices): void;
   destroy(): void;
 }
@@ -65,8 +68,8 @@ function levelOf(hls: Hls, height: number): number {
 /**
  * Plays an HLS stream in `element` through hls.js, fetched now if it has not been yet. Automatic
  * quality starts on the lowest variant, so the first picture comes after the smallest download,
- * and climbs as the measured bandwidth allows. Subtitles are loaded into the element's text
- * tracks, hidden: the app draws the cue itself, where it stays readable over the controls.
+ * and climbs as the measured bandwidth allows. Subtitle cues are kept here, not put into the
+ * element: the app draws them itself, where they stay readable above the controls.
  */
 export async function attachHlsJs(
   element: HTMLVideoElement,
@@ -77,8 +80,8 @@ export async function attachHlsJs(
   if (!HlsJs.isSupported()) throw new Error('此浏览器不支持 HLS 视频');
   // Transmuxing on the page, not in a worker made from a blob: address that a strict content
   // policy would block; the clips are small.
-  const hls = new HlsJs({ enableWorker: false, startLevel: 0 });
-  hls.subtitleDisplay = false;
+  const hls = new HlsJs({ enableWorker: false, startLevel: 0, renderTextTracksNatively: false });
+  const cues = new CueStore();
   let choices = DEFAULT_CHOICES;
   let tracks = NO_TRACKS;
 
@@ -122,6 +125,11 @@ export async function attachHlsJs(
     changed();
   });
   hls.on(HlsJs.Events.LEVEL_SWITCHED, changed);
+  hls.on(HlsJs.Events.CUES_PARSED, (_event, data) => {
+    if (data.type !== 'subtitles') return;
+    const name = data.subtitleTrack?.name ?? hls.subtitleTracks[hls.subtitleTrack]?.name;
+    if (name !== undefined) cues.add(name, data.cues as TimedCue[]);
+  });
   hls.on(HlsJs.Events.SUBTITLE_TRACKS_UPDATED, () => {
     applySubtitle();
     changed();
@@ -137,6 +145,8 @@ export async function attachHlsJs(
     get tracks() {
       return tracks;
     },
+    cueAt: (seconds) =>
+      choices.subtitle === undefined ? undefined : cues.at(choices.subtitle, seconds),
     choose(next: TrackChoices) {
       choices = next;
       applyQuality();
