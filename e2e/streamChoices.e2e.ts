@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
 import { createAccount } from './support/backend';
 import {
@@ -121,7 +123,7 @@ test('a stream without subtitles or a second audio track shows neither menu', as
 });
 
 /** Moves the video to a second before its end, where the episode is about to finish. */
-async function nearTheEnd(page: import('@playwright/test').Page) {
+async function nearTheEnd(page: Page) {
   await page.locator('video').evaluate((video: HTMLVideoElement) => {
     video.currentTime = video.duration - 1;
   });
