@@ -1,10 +1,9 @@
-import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import type { ComponentRef, Ref } from 'react';
+import type { Pressable } from 'react-native';
 
 import type { StreamTracks, TrackChoices } from '@/playback/player/tracks';
 
-import { ON_VIDEO } from './ControlButton';
+import { ChoiceStrip, MenuButton } from './ChoiceStrip';
 
 export const QUALITY_LABEL = '清晰度';
 export const SUBTITLE_LABEL = '字幕';
@@ -13,8 +12,6 @@ const AUTOMATIC = '自动';
 const OFF = '关闭';
 
 export type TrackMenuKind = 'quality' | 'subtitle' | 'audio';
-
-type Focusable = ComponentRef<typeof Pressable>;
 
 export interface ChoiceItem {
   readonly key: string;
@@ -114,13 +111,6 @@ export function buttonTexts(
   return { text: MENU_LABELS[kind], name: `${MENU_LABELS[kind]} ${inUse}` };
 }
 
-/** The choice in use: a checked radio item in the browser; a phone knows plain menu items only. */
-function itemRole(checked: boolean): object {
-  return Platform.OS === 'web'
-    ? { role: 'menuitemradio', 'aria-checked': checked }
-    : { role: 'menuitem', accessibilityState: { selected: checked } };
-}
-
 /** The control that opens one of the stream's menus. */
 export function TrackButton({
   kind,
@@ -135,33 +125,23 @@ export function TrackButton({
   tracks: StreamTracks;
   open: boolean;
   onPress(): void;
-  buttonRef?: Ref<Focusable>;
+  buttonRef?: Ref<ComponentRef<typeof Pressable>>;
 }) {
   const { text, name } = buttonTexts(kind, choices, tracks);
   return (
-    <Tooltip title={MENU_LABELS[kind]}>
-      <Pressable
-        ref={buttonRef}
-        role="button"
-        accessibilityLabel={name}
-        aria-expanded={open}
-        aria-haspopup="menu"
-        onPress={onPress}
-        style={styles.button}
-        testID={`player-${kind}`}
-      >
-        <Text style={styles.buttonText} numberOfLines={1}>
-          {text}
-        </Text>
-      </Pressable>
-    </Tooltip>
+    <MenuButton
+      label={MENU_LABELS[kind]}
+      text={text}
+      name={name}
+      open={open}
+      onPress={onPress}
+      buttonRef={buttonRef}
+      testID={`player-${kind}`}
+    />
   );
 }
 
-/**
- * One of the stream's menus, in a strip over the controls like the speeds: the keyboard lands on
- * the choice in use, moves with the arrows and leaves with Escape.
- */
+/** One of the stream's menus, in a strip over the controls like the speeds. */
 export function TrackMenu({
   kind,
   items,
@@ -175,90 +155,19 @@ export function TrackMenu({
   onChoose(choice: Partial<TrackChoices>): void;
   onClose(): void;
 }) {
-  const refs = useRef<(Focusable | null)[]>([]);
-  const chosen = Math.max(
-    items.findIndex((item) => item.checked),
-    0,
-  );
-
-  useEffect(() => {
-    if (Platform.OS === 'web') (refs.current[chosen] as unknown as HTMLElement | null)?.focus();
-    // Only when the menu opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const keyboard =
-    Platform.OS === 'web'
-      ? {
-          onKeyDown: (event: { key: string; preventDefault(): void; target: unknown }) => {
-            const at = refs.current.findIndex((item) => (item as unknown) === event.target);
-            const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
-            if (event.key === 'Escape') {
-              event.preventDefault();
-              onClose();
-            } else if (step !== 0) {
-              event.preventDefault();
-              const next = (Math.max(at, 0) + step + items.length) % items.length;
-              (refs.current[next] as unknown as HTMLElement | null)?.focus();
-            }
-          },
-        }
-      : {};
-
   return (
-    <View
-      {...(keyboard as object)}
-      role="menu"
-      accessibilityLabel={MENU_LABELS[kind]}
-      aria-orientation="horizontal"
-      style={styles.menu}
+    <ChoiceStrip
+      label={MENU_LABELS[kind]}
+      items={items.map((item) => ({
+        key: item.key,
+        text: item.text,
+        checked: item.checked,
+        testID: `player-${kind}-${item.key}`,
+        onPress: () => onChoose(item.choice),
+      }))}
+      accent={accent}
+      onClose={onClose}
       testID={`player-${kind}-menu`}
-    >
-      {items.map((item, index) => (
-        <Pressable
-          key={item.key}
-          ref={(ref) => {
-            refs.current[index] = ref;
-          }}
-          {...itemRole(item.checked)}
-          accessibilityLabel={item.text}
-          onPress={() => onChoose(item.choice)}
-          style={[styles.item, item.checked && { backgroundColor: accent }]}
-          testID={`player-${kind}-${item.key}`}
-        >
-          <Text style={[styles.itemText, item.checked && styles.checkedText]}>{item.text}</Text>
-        </Pressable>
-      ))}
-    </View>
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  button: {
-    minWidth: 48,
-    height: 48,
-    paddingHorizontal: 8,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  buttonText: { color: ON_VIDEO, fontSize: 14, fontWeight: '600' },
-  menu: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    gap: 4,
-    paddingHorizontal: 8,
-    paddingVertical: 6,
-  },
-  item: {
-    minWidth: 48,
-    minHeight: 32,
-    paddingHorizontal: 10,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.14)',
-  },
-  itemText: { color: ON_VIDEO, fontSize: 14 },
-  checkedText: { color: '#101113', fontWeight: '700' },
-});

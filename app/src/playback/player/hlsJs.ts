@@ -102,8 +102,10 @@ export async function attachHlsJs(
     if (hls.levels.length === 0) return;
     const level = choices.quality === 'auto' ? -1 : levelOf(hls, choices.quality);
     if (level < 0) {
-      if (!hls.autoLevelEnabled) hls.currentLevel = -1;
+      // Back to automatic from the next segment on, without dropping what is buffered.
+      if (!hls.autoLevelEnabled) hls.nextLevel = -1;
     } else if (hls.currentLevel !== level || hls.autoLevelEnabled) {
+      // A fixed choice shows at once: what is buffered of another variant is dropped.
       hls.currentLevel = level;
     }
   };
