@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from 'react';
-import { AccessibilityInfo, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import type { UpNext } from '@/playback/UpNext';
@@ -12,8 +12,9 @@ const UP_NEXT_LABEL = '自动连播';
 const PLAY_NOW = '立即播放';
 const CANCEL = '取消';
 const FROM_START = '从头播放';
-/** How long the resume notice stays. */
+/** How long the resume notice stays, and how long it takes to fade. */
 export const RESUME_NOTICE_MS = 5000;
+export const RESUME_FADE_MS = 400;
 
 /** A polite live region on the web and Android; iOS is told through an announcement. */
 const POLITE = Platform.OS === 'ios' ? {} : { 'aria-live': 'polite' as const };
@@ -121,14 +122,21 @@ export function ResumeNotice({
   onFromStart(): void;
 }) {
   const [shown, setShown] = useState(true);
+  const [opacity] = useState(() => new Animated.Value(1));
   useEffect(() => {
     announce(resumeText(from));
-    return timers.once(RESUME_NOTICE_MS, () => setShown(false));
-  }, [from, timers]);
+    return timers.once(RESUME_NOTICE_MS, () =>
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: RESUME_FADE_MS,
+        useNativeDriver: Platform.OS !== 'web',
+      }).start(() => setShown(false)),
+    );
+  }, [from, timers, opacity]);
   return (
     <View style={styles.noticePlace} pointerEvents="box-none" {...POLITE}>
       {shown ? (
-        <View style={styles.notice} testID="player-resume-notice">
+        <Animated.View style={[styles.notice, { opacity }]} testID="player-resume-notice">
           <Text style={styles.noticeText}>{resumeText(from)}</Text>
           <Pressable
             role="button"
@@ -142,7 +150,7 @@ export function ResumeNotice({
           >
             <Text style={styles.noticeButtonText}>{FROM_START}</Text>
           </Pressable>
-        </View>
+        </Animated.View>
       ) : null}
     </View>
   );

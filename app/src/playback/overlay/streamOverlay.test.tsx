@@ -8,7 +8,7 @@ import { withProviders } from '@/testing/renderScreen';
 import { systemTimers } from '@/ui/timers';
 
 import { ControlOverlay } from './ControlOverlay';
-import { RESUME_NOTICE_MS } from './OverPicture';
+import { RESUME_FADE_MS, RESUME_NOTICE_MS } from './OverPicture';
 
 const colours = {
   played: 0xffff8589,
@@ -182,10 +182,11 @@ describe('the resume notice', () => {
     expect(screen.queryByTestId('player-resume-notice')).toBeNull();
   });
 
-  it('goes by itself after a few seconds', async () => {
+  it('fades by itself after a few seconds', async () => {
     await overlay({ resumedFrom: 12 });
+    await act(async () => jest.advanceTimersByTime(RESUME_NOTICE_MS - 1));
     expect(screen.getByTestId('player-resume-notice', HIDDEN_TOO)).toBeOnTheScreen();
-    await act(async () => jest.advanceTimersByTime(RESUME_NOTICE_MS));
+    await act(async () => jest.advanceTimersByTime(1 + RESUME_FADE_MS + 100));
     expect(screen.queryByTestId('player-resume-notice', HIDDEN_TOO)).toBeNull();
   });
 
