@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
 import { createAccount } from './support/backend';
@@ -13,6 +13,19 @@ import {
 } from './support/playback';
 import { clipOf, cueTexts, decodedHeight, freeTitleOnClip } from './support/streams';
 import { watch } from './support/watching';
+
+/**
+ * Opens a menu and picks an item, until the choice shows on its control. A renewal (every 10 s
+ * in these tests) makes the controls anew and closes an open menu, so the steps are tried again
+ * until they fall between two renewals.
+ */
+async function choose(control: Locator, menu: Locator, item: string, shown: RegExp | string) {
+  await expect(async () => {
+    if ((await menu.count()) === 0) await control.click();
+    await menu.getByRole('menuitemradio', { name: item, exact: true }).click({ timeout: 1_000 });
+    await expect(control).toHaveAccessibleName(shown, { timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
+}
 
 test('the quality and subtitle menus change the picture and the words, and keep through a renewal', async ({
   page,
@@ -30,36 +43,49 @@ test('the quality and subtitle menus change the picture and the words, and keep 
   const quality = page.getByRole('button', { name: /^清晰度/ });
   await expect(quality).toHaveText(/^自动 · (144|360|720)P$/);
   await expect(quality).toHaveAccessibleName(/^清晰度 自动 · (144|360|720)P$/);
-  await quality.click();
   const qualities = page.getByRole('menu', { name: '清晰度' });
-  await expect(qualities.getByRole('menuitemradio')).toHaveText(['自动', '720P', '360P', '144P']);
   const automatic = qualities.getByRole('menuitemradio', { name: '自动' });
-  await expect(automatic).toHaveAttribute('aria-checked', 'true');
-  await expect(automatic).toBeFocused();
-  await expectAccessible(page, 'the player with the quality menu open');
-  // Escape closes the menu without a choice and gives focus back to its control.
-  await page.keyboard.press('Escape');
-  await expect(qualities).toHaveCount(0);
-  await expect(quality).toBeFocused();
-
+  // Tried again if a renewal comes in between, as in `choose`.
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await quality.click();
+    await expect(qualities.getByRole('menuitemradio')).toHaveText(['自动', '720P', '360P', '144P']);
+    await expect(automatic).toHaveAttribute('aria-checked', 'true');
+    await expect(automatic).toBeFocused({ timeout: 1_000 });
+    // Escape closes the menu without a choice and gives focus back to its control.
+    await page.keyboard.press('Escape');
+    await expect(qualities).toHaveCount(0, { timeout: 1_000 });
+    await expect(quality).toBeFocused({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
   await quality.click();
-  await qualities.getByRole('menuitemradio', { name: '720P' }).click();
+  await expectAccessible(page, 'the player with the quality menu open');
+  await page.keyboard.press('Escape');
+
+  await choose(quality, qualities, '720P', '清晰度 720P');
   await expect(quality).toHaveText('720P');
   await expect.poll(() => decodedHeight(page), { timeout: 15_000 }).toBe(720);
-  await quality.click();
-  await qualities.getByRole('menuitemradio', { name: '144P' }).click();
+  await choose(quality, qualities, '144P', '清晰度 144P');
   await expect(quality).toHaveText('144P');
   await expect.poll(() => decodedHeight(page), { timeout: 15_000 }).toBe(144);
 
   const subtitles = page.getByRole('button', { name: /^字幕/ });
   await expect(subtitles).toHaveAccessibleName('字幕 关闭');
-  await subtitles.click();
   const subtitleMenu = page.getByRole('menu', { name: '字幕' });
-  await expect(subtitleMenu.getByRole('menuitemradio')).toHaveText(['关闭', '简体中文', 'English']);
-  await expect(subtitleMenu.getByRole('menuitemradio', { name: '关闭' })).toBeFocused();
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await subtitles.click();
+    await expect(subtitleMenu.getByRole('menuitemradio')).toHaveText(
+      ['关闭', '简体中文', 'English'],
+      {
+        timeout: 1_000,
+      },
+    );
+    await expect(subtitleMenu.getByRole('menuitemradio', { name: '关闭' })).toBeFocused({
+      timeout: 1_000,
+    });
+  }).toPass({ timeout: 30_000 });
   await expectAccessible(page, 'the player with the subtitle menu open');
-  await subtitleMenu.getByRole('menuitemradio', { name: '简体中文' }).click();
-  await expect(subtitles).toHaveAccessibleName('字幕 简体中文');
+  await choose(subtitles, subtitleMenu, '简体中文', '字幕 简体中文');
   const words = page.getByTestId('player-subtitle-text');
   const chinese = cueTexts(clip, 'zh');
   await expect.poll(async () => chinese.includes((await words.textContent()) ?? '')).toBe(true);
@@ -96,8 +122,8 @@ test('the audio menu switches to the other rendition where a stream has two', as
   await playsPast(page, 0.2);
   const audio = page.getByRole('button', { name: /^音轨/ });
   await expect(audio).toHaveAccessibleName('音轨 国语');
-  await audio.click();
   const menu = page.getByRole('menu', { name: '音轨' });
+  await audio.click();
   await expect(menu.getByRole('menuitemradio')).toHaveText(['国语', '原声']);
   await expect(menu.getByRole('menuitemradio', { name: '国语' })).toHaveAttribute(
     'aria-checked',
@@ -107,7 +133,7 @@ test('the audio menu switches to the other rendition where a stream has two', as
   const original = page.waitForRequest((request) =>
     new URL(request.url()).pathname.endsWith('/audio-orig.m3u8'),
   );
-  await menu.getByRole('menuitemradio', { name: '原声' }).click();
+  await choose(audio, menu, '原声', '音轨 原声');
   await original;
   await expect(audio).toHaveAccessibleName('音轨 原声');
   await playsPast(page, (await videoState(page)).time + 0.5);
