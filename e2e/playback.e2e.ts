@@ -3,7 +3,6 @@ import type { Request } from '@playwright/test';
 import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
 import { backendCall, createAccount } from './support/backend';
 import {
-  FORCE_HLS_JS_KEY,
   findTitle,
   isReport,
   isSession,
@@ -14,6 +13,7 @@ import {
   setPageHidden,
   videoState,
   watchPage,
+  withoutMediaSource,
 } from './support/playback';
 
 interface Report {
@@ -80,17 +80,16 @@ test('a signed-out viewer plays a free title with the overlay, and reports nothi
   expect(session?.headers.authorization).toBeUndefined();
 });
 
-for (const path of ['native', 'hls.js'] as const) {
+// hls.js wherever Media Source Extensions exist; the browser's own HLS where they do not.
+for (const path of ['hls.js', 'native'] as const) {
   test(`a signed-in viewer plays (${path}), reports, renews, pauses when hidden and resumes there`, async ({
     page,
     api,
   }) => {
     test.setTimeout(120_000);
     const account = await createAccount();
-    await seedStorage(page, {
-      [TOKEN_KEY]: account.token,
-      ...(path === 'hls.js' ? { [FORCE_HLS_JS_KEY]: '1' } : {}),
-    });
+    await seedStorage(page, { [TOKEN_KEY]: account.token });
+    if (path === 'native') await withoutMediaSource(page);
     await watchPage(page);
     const scripts: string[] = [];
     page.on('request', (request) => {

@@ -82,8 +82,19 @@ test('the speed menu plays at 2×, and the speed stays through a renewal and an 
   await expect(menu).toHaveCount(0);
   await expect(speed).toHaveText('2×');
 
-  // The video runs about twice as fast as the clock, its sound at the same pitch.
-  const measured = await measuredSpeed(page, 3_000);
+  // The video runs about twice as fast as the clock, its sound at the same pitch. A renewal in
+  // the window would measure two players: then the window is measured again on the renewed one,
+  // from its start, so it cannot run into the episode's end.
+  const sessions = () => api.paths().filter((line) => line.startsWith('POST /playback/'));
+  const before = sessions().length;
+  let measured = await measuredSpeed(page, 3_000);
+  if (!measured.sameElement || sessions().length !== before) {
+    await nthVideo(page, sessions().length);
+    await page.locator('video').evaluate((video: HTMLVideoElement) => {
+      video.currentTime = 0;
+    });
+    measured = await measuredSpeed(page, 3_000);
+  }
   expect(measured).toMatchObject({
     sameElement: true,
     paused: false,
@@ -94,11 +105,12 @@ test('the speed menu plays at 2×, and the speed stays through a renewal and an 
   expect(measured.ratio).toBeLessThan(2.4);
 
   // The renewal makes a new player, which plays at 2× too.
-  await page.waitForRequest(isSession(first.id), { timeout: 15_000 });
-  await nthVideo(page, 2);
+  await expect.poll(() => sessions().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
+  const renewed = sessions().length;
+  await nthVideo(page, renewed);
   expect(
     await page
-      .locator('video[data-seq="2"]')
+      .locator(`video[data-seq="${renewed}"]`)
       .evaluate((video: HTMLVideoElement) => video.playbackRate),
   ).toBe(2);
   await expect(speed).toHaveText('2×');
@@ -106,19 +118,22 @@ test('the speed menu plays at 2×, and the speed stays through a renewal and an 
   const switched = page.waitForRequest(isSession(second.id));
   await page.getByRole('button', { name: second.title, exact: true }).click();
   await switched;
-  await nthVideo(page, 3);
+  const third = sessions().length;
+  await nthVideo(page, third);
   await expect(speed).toHaveText('2×');
   expect(
     await page
-      .locator('video[data-seq="3"]')
+      .locator(`video[data-seq="${third}"]`)
       .evaluate((video: HTMLVideoElement) => video.playbackRate),
   ).toBe(2);
-  // A guest: the same requests as at normal speed, in the same order.
+  // A guest: the same requests as at normal speed, in the same order: the first episode's
+  // session and its renewals (the test may take long enough for two), then the second's.
+  const firstSessions = sessions().slice(0, -1);
+  expect(firstSessions.length).toBeGreaterThanOrEqual(2);
   expect(playerPaths(api.paths())).toEqual([
     'GET /config',
     `GET /titles/${title.id}`,
-    `POST /playback/${first.id}`,
-    `POST /playback/${first.id}`,
+    ...firstSessions.map(() => `POST /playback/${first.id}`),
     `POST /playback/${second.id}`,
   ]);
 });

@@ -4,8 +4,18 @@ import { expect } from './app';
 import { backendCall } from './backend';
 import { allTitles } from './watching';
 
-/** The page setting that makes the app play HLS through hls.js, as browsers without HLS do. */
-export const FORCE_HLS_JS_KEY = 'velmor_force_hlsjs';
+/**
+ * Takes Media Source Extensions away from the page before its scripts run, as on an older iPhone:
+ * the app then leaves HLS to the browser's own player.
+ */
+export async function withoutMediaSource(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const page = window as unknown as Record<string, unknown>;
+    delete page.MediaSource;
+    delete page.ManagedMediaSource;
+    delete page.WebKitMediaSource;
+  });
+}
 
 export interface Title {
   id: string;

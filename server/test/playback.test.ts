@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { defaultMediaDir } from '../src/paths.js';
+import { loadClips } from '../src/playback/clips.js';
 import { StreamSigner } from '../src/playback/signing.js';
 import { allTitles, grant, newAccount, startTestServer, tempDir, titleNamed } from './helpers.js';
 import type { Json, TestServer } from './helpers.js';
@@ -12,13 +13,44 @@ async function fetchMedia(server: TestServer, address: string) {
   return { response, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
-/** The segment addresses of a fetched playlist, resolved as a player does, origin removed. */
-function segmentAddresses(playlistAddress: URL, playlist: string): string[] {
+/** The addresses a playlist names (URI lines and URI="…" attributes), resolved as a player does. */
+function addressesIn(playlistAddress: URL, playlist: string): string[] {
   return playlist
     .split('\n')
-    .filter((line) => line !== '' && !line.startsWith('#'))
+    .flatMap((line) =>
+      line.startsWith('#') ? [...line.matchAll(/URI="([^"]+)"/g)].map((m) => m[1]!) : [line],
+    )
+    .filter((line) => line !== '')
     .map((line) => new URL(line, playlistAddress))
     .map((address) => address.pathname + address.search);
+}
+
+/** The variant tags of a master playlist. */
+const variantsOf = (master: string) => master.match(/^#EXT-X-STREAM-INF:.*$/gm) ?? [];
+
+interface StreamFile {
+  address: string;
+  status: number;
+  type: string | null;
+  bytes: Buffer;
+  text: string;
+}
+
+/** Every file a stream reaches from its playlist, fetched as a player would, playlist first. */
+async function streamFiles(server: TestServer, playlist: string): Promise<StreamFile[]> {
+  const files: StreamFile[] = [];
+  const queue = [playlist];
+  while (queue.length > 0) {
+    const address = queue.shift()!;
+    const { response, bytes } = await fetchMedia(server, address);
+    const type = response.headers.get('content-type');
+    const text = bytes.toString('utf8');
+    files.push({ address, status: response.status, type, bytes, text });
+    if (type === 'application/vnd.apple.mpegurl') {
+      queue.push(...addressesIn(new URL(address, server.url), text));
+    }
+  }
+  return files;
 }
 
 async function session(server: TestServer, episodeId: string, token?: string) {
@@ -62,9 +94,10 @@ describe('playback', () => {
     assert.equal((await fetch(new URL(good.pathname + good.search, server.url))).status, 200);
   });
 
-  it('lets a guest play a free title: a signed playlist whose segments are signed too', async () => {
+  it('lets a guest play a free title: a master playlist whose every address is signed', async () => {
     const title = await firstEpisode('free');
-    const answer = await session(server, title.episodes[0].id);
+    const episodeId: string = title.episodes[0].id;
+    const answer = await session(server, episodeId);
     assert.equal(answer.status, 200);
     assert.equal(answer.body.format, 'hls');
     assert.equal(answer.body.refreshAfter, 120);
@@ -73,27 +106,100 @@ describe('playback', () => {
     const expires = Number(new URL(url, server.url).searchParams.get('exp'));
     assert.ok(expires * 1000 > Date.now() + 120_000, 'valid beyond the renewal');
 
-    const { response, bytes } = await fetchMedia(server, url);
-    assert.equal(response.status, 200);
-    assert.equal(response.headers.get('content-type'), 'application/vnd.apple.mpegurl');
-    const playlist = bytes.toString('utf8');
-    assert.match(playlist, /#EXT-X-ENDLIST/);
-    const segments = segmentAddresses(new URL(url, server.url), playlist);
-    assert.ok(segments.length >= 5);
-
-    for (const segment of segments) {
-      assert.match(segment, /^\/api\/media\/\d+\/seg-\d{3}\.ts\?exp=\d+&sig=[\w-]{43}$/);
-      const media = await fetchMedia(server, segment);
-      assert.equal(media.response.status, 200, segment);
-      assert.equal(media.response.headers.get('content-type'), 'video/mp2t');
-      assert.equal(media.bytes[0], 0x47, 'an MPEG-TS sync byte');
+    const signer = new StreamSigner(Buffer.from(server.streamSecret, 'utf8'));
+    const files = await streamFiles(server, url);
+    const master = files[0]!;
+    assert.equal(master.type, 'application/vnd.apple.mpegurl');
+    assert.ok(variantsOf(master.text).length >= 3);
+    const now = Math.floor(Date.now() / 1000);
+    for (const file of files) {
+      // Each one on this episode's path, expiring with the session, its signature for that path.
+      const address = new URL(file.address, server.url);
+      assert.match(
+        file.address,
+        new RegExp(
+          `^/api/media/${episodeId}/[\\w-]+\\.(m3u8|ts|vtt)\\?exp=${expires}&sig=[\\w-]{43}$`,
+        ),
+      );
+      const { exp, sig } = Object.fromEntries(address.searchParams);
+      assert.ok(signer.verify(address.pathname, exp, sig, now), file.address);
+      assert.equal(file.status, 200, file.address);
     }
+    const segments = files.filter((file) => file.type === 'video/mp2t');
+    assert.ok(segments.length >= 15, 'every variant has its segments');
+    for (const segment of segments) assert.equal(segment.bytes[0], 0x47, 'an MPEG-TS sync byte');
     // The bytes of one of the committed fixtures.
     const fixtures = fs
       .readdirSync(path.join(defaultMediaDir, 'hls'))
-      .map((clip) => fs.readFileSync(path.join(defaultMediaDir, 'hls', clip, 'seg-000.ts')));
-    const firstSegment = (await fetchMedia(server, segments[0]!)).bytes;
-    assert.ok(fixtures.some((fixture) => fixture.equals(firstSegment)));
+      .map((clip) => fs.readFileSync(path.join(defaultMediaDir, 'hls', clip, 'v360-000.ts')));
+    const first = segments.find((file) => file.address.includes('/v360-000.ts?'))!;
+    assert.ok(fixtures.some((fixture) => fixture.equals(first.bytes)));
+  });
+
+  it('offers free titles with a quality ladder, subtitles and a second audio track', async () => {
+    const masters: string[] = [];
+    for (const summary of titles.filter((t) => t.mode === 'free')) {
+      const record = (await server.api(`/titles/${summary.id}`)).body;
+      const url: string = (await session(server, record.episodes[0].id)).body.url;
+      masters.push(await (await fetch(new URL(url, server.url))).text());
+    }
+    for (const master of masters) {
+      const variants = variantsOf(master);
+      const heights = variants.map((variant) => Number(/RESOLUTION=\d+x(\d+)/.exec(variant)![1]));
+      assert.deepEqual(
+        [...heights].sort((a, b) => a - b),
+        [144, 360, 720],
+      );
+      for (const variant of variants) {
+        assert.match(variant, /BANDWIDTH=\d{5,}/);
+        assert.match(variant, /CODECS="avc1\.4d40[0-9a-f]{2},mp4a\.40\.2"/);
+      }
+    }
+    const renditions = (master: string, type: string) =>
+      [...master.matchAll(new RegExp(`#EXT-X-MEDIA:TYPE=${type},[^\\n]*NAME="([^"]+)"`, 'g'))].map(
+        (match) => match[1],
+      );
+    const subtitled = masters.filter(
+      (master) => renditions(master, 'SUBTITLES').join() === '简体中文,English',
+    );
+    assert.ok(subtitled.length >= 2, 'subtitles on two titles or more');
+    assert.ok(masters.some((master) => renditions(master, 'AUDIO').join() === '国语,原声'));
+    // Each variant names the groups its renditions are in.
+    for (const master of subtitled) {
+      for (const variant of variantsOf(master)) assert.match(variant, /SUBTITLES="subs"/);
+    }
+  });
+
+  it('serves subtitles as WebVTT cues and starts every variant on a short segment', () => {
+    const clips = loadClips(path.join(defaultMediaDir, 'hls'));
+    for (const clip of clips.values()) {
+      const master = clip.files.get('index.m3u8');
+      assert.equal(master?.kind, 'playlist');
+      for (const name of master.names) {
+        const file = clip.files.get(name);
+        assert.equal(file?.kind, 'playlist', name);
+        const seconds = [...file.text.matchAll(/^#EXTINF:([\d.]+)/gm)].map((m) => Number(m[1]));
+        if (name.startsWith('v')) {
+          // A start waits for one short segment; the rest are cut at the same instants everywhere.
+          assert.ok(seconds[0]! >= 1 && seconds[0]! <= 2, `${clip.name} ${name}: ${seconds[0]}`);
+          assert.ok(Math.abs(seconds.reduce((a, b) => a + b) - clip.duration) < 0.05);
+        }
+      }
+      const subtitles = ['sub-zh.vtt', 'sub-en.vtt'].map((name) =>
+        clip.files.has(name) ? fs.readFileSync(path.join(clip.dir, name), 'utf8') : undefined,
+      );
+      if (subtitles[0] === undefined) continue;
+      for (const [vtt, text] of [
+        [subtitles[0], /(?:[^\n]*[\u4e00-\u9fff]){3}/],
+        [subtitles[1], /(?:[^\n]*[A-Za-z]){6}/],
+      ] as const) {
+        assert.match(vtt!, /^WEBVTT\nX-TIMESTAMP-MAP=MPEGTS:\d+,LOCAL:00:00:00\.000\n/);
+        const cues = vtt!.split('\n\n').slice(1);
+        assert.ok(cues.length >= 5, clip.name);
+        for (const cue of cues)
+          assert.match(cue, new RegExp(`^[\\d:.]+ --> [\\d:.]+\\n${text.source}`));
+      }
+    }
   });
 
   it('refuses expired, forged and borrowed stream addresses', async () => {
@@ -133,6 +239,66 @@ describe('playback', () => {
       assert.equal(response.status, 404, file);
     }
     assert.equal((await fetch(new URL(good.pathname + good.search, server.url))).status, 200);
+  });
+
+  it('refuses a variant, segment or subtitle address borrowed from another episode or expired', async () => {
+    // Two free episodes whose streams both have subtitles and a second audio track or not.
+    const subtitled: { id: string; url: string }[] = [];
+    for (const summary of titles.filter((t) => t.mode === 'free')) {
+      for (const episode of (await server.api(`/titles/${summary.id}`)).body.episodes) {
+        const url: string = (await session(server, episode.id)).body.url;
+        const master = await (await fetch(new URL(url, server.url))).text();
+        if (master.includes('SUBTITLES="subs"')) subtitled.push({ id: episode.id, url });
+      }
+    }
+    const [mine, other] = subtitled;
+    assert.ok(other !== undefined, 'two subtitled episodes');
+    const files = await streamFiles(server, mine!.url);
+    const kinds = [/\/v\d+\.m3u8\?/, /\/v\d+-\d+\.ts\?/, /\/sub-zh\.m3u8\?/, /\/sub-zh\.vtt\?/];
+    const picked = kinds.map((kind) => files.find((file) => kind.test(file.address))!.address);
+    const signer = new StreamSigner(Buffer.from(server.streamSecret, 'utf8'));
+    const now = Math.floor(Date.now() / 1000);
+
+    for (const address of picked) {
+      const [pathname, query] = address.split('?') as [string, string];
+      const file = pathname.split('/').at(-1)!;
+      const otherExp = new URL(other.url, server.url).searchParams.get('exp')!;
+      const refused: [string, string][] = [
+        ['from another episode', `/api/media/${other.id}/${file}?${query}`],
+        [
+          'another file’s signature',
+          `${pathname}?${new URL(mine!.url, server.url).search.slice(1)}`,
+        ],
+        ['expired', `${pathname}?${signer.query(pathname, now - 1)}`],
+        [
+          'a later expiry',
+          `${pathname}?${query.replace(/exp=\d+/, `exp=${Number(otherExp) + 60}`)}`,
+        ],
+      ];
+      for (const [label, refusedAddress] of refused) {
+        const response = await fetch(new URL(refusedAddress, server.url));
+        assert.equal(response.status, 403, `${label}: ${refusedAddress}`);
+        assert.equal(((await response.json()) as Json).message, '播放地址已失效，请重新打开');
+      }
+      // The same file of the other episode exists, signed for that episode.
+      const own: string = `/api/media/${other.id}/${file}`;
+      assert.equal(
+        (await fetch(new URL(`${own}?${signer.query(own, now + 60)}`, server.url))).status,
+        200,
+      );
+    }
+
+    // Addresses a playlist hands out stop working when the playlist's own address does.
+    const master = `/api/media/${mine!.id}/index.m3u8`;
+    const shortLived = await streamFiles(server, `${master}?${signer.query(master, now + 2)}`);
+    const inner = shortLived.filter((file) => /\.(ts|vtt)\?/.test(file.address));
+    assert.ok(
+      inner.every((file) => file.status === 200 && file.address.includes(`exp=${now + 2}&`)),
+    );
+    while (Math.floor(Date.now() / 1000) < now + 2) await new Promise((r) => setTimeout(r, 100));
+    for (const file of shortLived) {
+      assert.equal((await fetch(new URL(file.address, server.url))).status, 403, file.address);
+    }
   });
 
   it('refuses playback to a viewer who may not watch, per mode', async () => {

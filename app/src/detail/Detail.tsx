@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -10,6 +11,7 @@ import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
+import { prefetchHlsJs } from '@/playback/player/hlsJs';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
@@ -48,6 +50,8 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   const theme = useTheme();
   // The player's code is here before 开始观看 is tapped; what the other buttons open, when idle.
   usePrefetch(['Player'], ['Login', 'Plans']);
+  // The stream library arrives meanwhile too.
+  useEffect(prefetchHlsJs, []);
 
   let body;
   if (state.record !== undefined) {

@@ -9,6 +9,7 @@ import {
   type JsonRecord,
 } from '@/backend/records';
 import { firstEpisodeId, savedPositions } from '@/backend/titleRecord';
+import { DEFAULT_CHOICES, type TrackChoices } from '@/playback/player/tracks';
 import type { CreateVideoPlayer, VideoPlayer } from '@/playback/player/VideoPlayer';
 import type { ApplicationState, ApplicationStateSource } from '@/playback/system/appState';
 import { latestOnly, type IsLatest } from '@/ui/latestOnly';
@@ -18,6 +19,7 @@ import type { Timers, CancelTimer } from '@/ui/timers';
 
 import { PlaybackFigures } from './PlaybackFigures';
 import { PlayerControls, type ProgressColours } from './PlayerControls';
+import { nextEpisodeOf, UpNext } from './UpNext';
 
 export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
 const REPORT_INTERVAL_MS = 10_000;
@@ -117,14 +119,19 @@ export class PlaybackSession extends Subscribable implements Mountable {
   /** The viewer's speed and sound choices, which every new player of the screen takes on. */
   private rate = 1;
   private muted = false;
+  /** Quality, subtitle and audio, kept the same way. */
+  private choices: TrackChoices = DEFAULT_CHOICES;
   private readonly now: () => number;
   /** Start times and rebuffering, for the diagnostics line. */
   readonly figures = new PlaybackFigures();
+  /** The countdown to the next episode at the end of one. */
+  readonly upNext: UpNext;
 
   constructor(private readonly options: PlaybackSessionOptions) {
     super();
     this.current = this.fields();
     this.now = options.clock ?? (() => performance.now());
+    this.upNext = new UpNext(options.timers, (episodeId) => this.switchEpisode(episodeId));
   }
 
   get state(): PlaybackState {
@@ -224,6 +231,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
     }
     this.intended = { position, autoplay };
     this.cancelTimers();
+    if (!preserve) this.upNext.stop();
     // Composed at once, so it carries the outgoing position before the player goes.
     void this.saveController(old, this.loadedEpisodeId);
     if (this.isShown) {
@@ -256,10 +264,12 @@ export class PlaybackSession extends Subscribable implements Mountable {
       });
       player.setRate(this.rate);
       player.setMuted(this.muted);
+      player.choose(this.choices);
       await player.initialise();
       if (!this.applies(isLatest)) return await giveUp();
       const duration = Math.trunc(player.value.duration);
-      if (position > 0 && position < duration - 2) await player.seek(position);
+      const resumes = position > 0 && position < duration - 2;
+      if (resumes) await player.seek(position);
       if (!this.applies(isLatest)) return await giveUp();
 
       const installed = player;
@@ -273,7 +283,12 @@ export class PlaybackSession extends Subscribable implements Mountable {
         retry: () => void this.start(true),
         setRate: (rate) => this.setRate(rate),
         setMuted: (muted) => this.setMuted(muted),
+        choices: () => this.choices,
+        choose: (choices) => this.choose(choices),
+        resumedFrom: resumes && !preserve ? position : undefined,
+        upNext: this.upNext,
       });
+      this.upNext.follow(installed, nextEpisodeOf(this.record, episodeId), preserve);
       installed.addListener(this.update);
       installed.addListener(this.watch);
       this.watch();
@@ -305,6 +320,12 @@ export class PlaybackSession extends Subscribable implements Mountable {
   setMuted(muted: boolean): void {
     this.muted = muted;
     this.video?.setMuted(muted);
+  }
+
+  /** The viewer's quality, subtitle and audio choices, for this player and every later one. */
+  choose(choices: Partial<TrackChoices>): void {
+    this.choices = { ...this.choices, ...choices };
+    this.video?.choose(this.choices);
   }
 
   /** Switches to another episode: reports the one playing first, then opens the new one. */
@@ -357,6 +378,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
         ? this.intended
         : { position: Math.trunc(video.value.position), autoplay: video.value.playing };
     this.intended = undefined;
+    this.upNext.stop();
     void this.takePlayer()?.release();
     this.stopWatchingAppState?.();
     this.stopWatchingAppState = undefined;
@@ -383,6 +405,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
       player.removeListener(this.watch);
       this.figures.observe(this.now(), undefined);
     }
+    this.upNext.detach();
     this.controls?.release();
     this.controls = undefined;
     this.video = undefined;

@@ -1,5 +1,8 @@
+import { DEFAULT_CHOICES, type TrackChoices } from '@/playback/player/tracks';
 import type { VideoPlayer } from '@/playback/player/VideoPlayer';
 import { Subscribable } from '@/ui/Subscribable';
+
+import type { UpNext } from './UpNext';
 
 /** The seek bar's colours, as 32-bit ARGB. */
 export interface ProgressColours {
@@ -18,6 +21,13 @@ export interface PlayerControlsOptions {
   /** Where the viewer's speed and sound choices go; by default to this player alone. */
   readonly setRate?: (rate: number) => void;
   readonly setMuted?: (muted: boolean) => void;
+  /** The viewer's quality, subtitle and audio choices, and where a new choice goes. */
+  readonly choices?: () => TrackChoices;
+  readonly choose?: (choices: Partial<TrackChoices>) => void;
+  /** The saved position this player resumed at, for the notice over the picture. */
+  readonly resumedFrom?: number;
+  /** The countdown to the next episode, drawn over the picture. */
+  readonly upNext?: UpNext;
 }
 
 /**
@@ -29,6 +39,10 @@ export class PlayerControls extends Subscribable {
   readonly retry: () => void;
   readonly setRate: (rate: number) => void;
   readonly setMuted: (muted: boolean) => void;
+  readonly choices: () => TrackChoices;
+  readonly choose: (choices: Partial<TrackChoices>) => void;
+  readonly resumedFrom: number | undefined;
+  readonly upNext: UpNext | undefined;
   private full = false;
   private isReleased = false;
 
@@ -41,6 +55,16 @@ export class PlayerControls extends Subscribable {
     this.retry = options.retry;
     this.setRate = options.setRate ?? ((rate) => player.setRate(rate));
     this.setMuted = options.setMuted ?? ((muted) => player.setMuted(muted));
+    let own = DEFAULT_CHOICES;
+    this.choices = options.choices ?? (() => own);
+    this.choose =
+      options.choose ??
+      ((choices) => {
+        own = { ...own, ...choices };
+        player.choose(own);
+      });
+    this.resumedFrom = options.resumedFrom;
+    this.upNext = options.upNext;
     if (options.autoplay) player.play();
   }
 

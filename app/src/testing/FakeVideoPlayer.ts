@@ -1,4 +1,10 @@
 import {
+  DEFAULT_CHOICES,
+  NO_TRACKS,
+  type StreamTracks,
+  type TrackChoices,
+} from '@/playback/player/tracks';
+import {
   failedValue,
   type CreateVideoPlayer,
   type FormatHint,
@@ -23,6 +29,11 @@ export class FakeVideoPlayer implements VideoPlayer {
   rate = 1;
   muted = false;
   stalled = false;
+  ended = false;
+  tracks: StreamTracks = NO_TRACKS;
+  cue: string | undefined = undefined;
+  /** Every set of choices the player was given, in order. */
+  readonly chosen: TrackChoices[] = [];
   private state = { initialised: false, playing: false, position: 0, duration: 0 };
   private drawn: () => void = () => undefined;
   private readonly drawing = new Promise<void>((resolve) => {
@@ -73,13 +84,37 @@ export class FakeVideoPlayer implements VideoPlayer {
     this.changed();
   }
 
+  get choices(): TrackChoices {
+    return this.chosen.at(-1) ?? DEFAULT_CHOICES;
+  }
+
+  choose(choices: TrackChoices): void {
+    this.chosen.push(choices);
+    this.changed();
+  }
+
+  /** The stream names its variants and renditions, or the variant in use changes. */
+  offer(tracks: Partial<StreamTracks>): void {
+    this.tracks = { ...this.tracks, ...tracks };
+    this.changed();
+  }
+
+  /** Plays to the end of the stream and stops there. */
+  end(): void {
+    this.state = { ...this.state, position: this.state.duration, playing: false };
+    this.ended = true;
+    this.changed();
+  }
+
   async seek(seconds: number): Promise<void> {
+    this.ended = false;
     this.seeks.push(seconds);
     this.state = { ...this.state, position: seconds };
     this.changed();
   }
 
   play(): void {
+    this.ended = false;
     this.state = { ...this.state, playing: true };
     this.changed();
   }

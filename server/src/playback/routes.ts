@@ -70,21 +70,22 @@ export function registerPlaybackRoutes(app: FastifyInstance, ctx: Context): void
     const clip = ctx.clips.get(episode.clip);
     if (clip === undefined) throw notFound('该集视频暂时无法播放');
 
+    const served = clip.files.get(file);
+    if (served === undefined) throw notFound('视频片段不存在');
+
     reply.header('referrer-policy', 'no-referrer');
-    if (file === PLAYLIST) {
+    if (served.kind === 'playlist') {
+      // Every address a playlist names expires with the one that fetched it.
       const expires = Number(exp);
       return reply
         .type('application/vnd.apple.mpegurl')
         .header('cache-control', 'private, no-store')
         .send(
-          signedPlaylist(clip, (segment) =>
-            ctx.signer.query(mediaPath(episode.id, segment), expires),
-          ),
+          signedPlaylist(served, (name) => ctx.signer.query(mediaPath(episode.id, name), expires)),
         );
     }
-    if (!clip.segments.has(file)) throw notFound('视频片段不存在');
     const data = await fs.readFile(path.join(clip.dir, file));
-    return reply.type('video/mp2t').header('cache-control', 'private, max-age=600').send(data);
+    return reply.type(served.type).header('cache-control', 'private, max-age=600').send(data);
   });
 
   app.post('/api/progress', (request) => {

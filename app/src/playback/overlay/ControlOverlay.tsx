@@ -33,9 +33,11 @@ import { systemTimers, type CancelTimer, type Timers } from '@/ui/timers';
 import { ControlButton, ON_VIDEO } from './ControlButton';
 import { OverlayCommands, type IndicatorPlace } from './overlayCommands';
 import { OverlayVisibility } from './OverlayVisibility';
+import { ResumeNotice, SubtitleText, UpNextPanel } from './OverPicture';
 import { SeekBar } from './SeekBar';
 import { pageKeys, type KeySource } from './shortcuts';
 import { SpeedButton, SpeedMenu } from './SpeedMenu';
+import { useStreamChoices } from './StreamChoices';
 import { clockTime } from './time';
 
 const PLAY_LABEL = '播放';
@@ -156,6 +158,11 @@ export function ControlOverlay({
   const [opacity] = useState(() => new Animated.Value(1));
   const failed = value.error !== undefined;
   const accent = hex(controls.colours.played);
+  const streamChoices = useStreamChoices(controls, accent, (open) => {
+    if (open) setMenuOpen(false);
+    visibility.hold('streamMenu', open);
+    visibility.poke();
+  });
 
   const onFullScreenChange = useCallback(
     (entered: boolean) => controls.setFullScreen(entered),
@@ -183,8 +190,9 @@ export function ControlOverlay({
   useEffect(() => keys((press) => void commands.keyPress(press)), [keys, commands]);
 
   const onTap = (event: GestureResponderEvent) => {
-    if (menuOpen) {
+    if (menuOpen || streamChoices.open !== undefined) {
       setMenuOpen(false);
+      streamChoices.close();
       return;
     }
     commands.tap(event.nativeEvent.locationX, width);
@@ -257,6 +265,7 @@ export function ControlOverlay({
             )}
           </Animated.View>
         ) : null}
+        {failed ? null : <SubtitleText text={player.cue} />}
         {failed ? null : (
           <Animated.View
             style={[styles.bar, { opacity }]}
@@ -264,6 +273,7 @@ export function ControlOverlay({
             {...hidden}
             testID="player-controls"
           >
+            {streamChoices.menu}
             {menuOpen ? (
               <SpeedMenu
                 rate={player.rate}
@@ -297,10 +307,14 @@ export function ControlOverlay({
                 {`${clockTime(value.position)} / ${clockTime(value.duration)}`}
               </Text>
               <View style={styles.spacer} />
+              {streamChoices.buttons}
               <SpeedButton
                 rate={player.rate}
                 open={menuOpen}
-                onPress={() => setMenuOpen((open) => !open)}
+                onPress={() => {
+                  streamChoices.close();
+                  setMenuOpen((open) => !open);
+                }}
                 buttonRef={speedButton}
               />
               <CastButtonView
@@ -320,6 +334,17 @@ export function ControlOverlay({
             </View>
           </Animated.View>
         )}
+        {!failed && controls.resumedFrom !== undefined ? (
+          <ResumeNotice
+            from={controls.resumedFrom}
+            timers={timers}
+            onFromStart={() => {
+              visibility.poke();
+              void player.seek(0);
+            }}
+          />
+        ) : null}
+        {!failed && controls.upNext !== undefined ? <UpNextPanel upNext={controls.upNext} /> : null}
         <View style={styles.centre} pointerEvents="box-none" {...ASSERTIVE}>
           {failed ? (
             // The error view takes the place of the controls.

@@ -6,7 +6,7 @@ import type { CancelTimer, Timers } from '@/ui/timers';
  * What keeps the controls on screen: a screen reader (whose user cannot chase fading controls),
  * keyboard focus among them, the open speed menu, a finger on the seek bar.
  */
-export type OverlayHold = 'screenReader' | 'focus' | 'menu' | 'seeking';
+export type OverlayHold = 'screenReader' | 'focus' | 'menu' | 'streamMenu' | 'seeking';
 
 /** How long the controls stay after the last touch while the video plays. */
 export const HIDE_AFTER_MS = 3_000;

@@ -1,3 +1,5 @@
+import type { StreamTracks, TrackChoices } from './tracks';
+
 /** What a player tells about itself at any moment. Times are seconds. */
 export interface PlayerValue {
   /** Opened and ready: true from a successful `initialise` until the player fails. */
@@ -30,6 +32,17 @@ export interface VideoPlayer {
   readonly muted: boolean;
   /** Open, but waiting for more of the stream before it can go on (rebuffering). */
   readonly stalled: boolean;
+  /** Played to its end and standing there; false again once it moves. */
+  readonly ended: boolean;
+  /** The variants and renditions the stream offers, and the variant on the screen. */
+  readonly tracks: StreamTracks;
+  /**
+   * The text of the subtitle showing now, where the app draws subtitles itself (the browser);
+   * none where the platform's player draws them, or when none shows.
+   */
+  readonly cue: string | undefined;
+  /** Takes on the viewer's quality, subtitle and audio choices, now or once the stream names them. */
+  choose(choices: TrackChoices): void;
   /** Completes once the stream is open and its duration known; fails when it cannot be opened. */
   initialise(): Promise<void>;
   seek(seconds: number): Promise<void>;
@@ -39,7 +52,7 @@ export interface VideoPlayer {
   setMuted(muted: boolean): void;
   /** Resolves once the first picture of the stream has been drawn on the screen. */
   firstFrame(): Promise<void>;
-  /** Told on every change of `value`, `rate`, `muted` or `stalled`. */
+  /** Told on every change of `value`, `rate`, `muted`, `stalled`, `ended`, `tracks` or `cue`. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   release(): Promise<void>;

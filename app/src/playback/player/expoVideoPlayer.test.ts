@@ -80,3 +80,73 @@ describe('the expo-video adapter', () => {
     expect(listener).not.toHaveBeenCalled();
   });
 });
+
+describe('the expo-video adapter on the phones: quality, subtitles and audio', () => {
+  const video = (width: number, height: number) => ({ id: `${height}`, size: { width, height } });
+  const zh = { id: 's1', language: 'zh-Hans', label: '简体中文', name: '简体中文' };
+  const en = { id: 's2', language: 'en', label: 'English', name: 'English' };
+  const original = { id: 'a2', language: 'en', label: '原声', name: '原声' };
+
+  function withTracks() {
+    const { player, native } = make('hls');
+    Object.assign(native, {
+      availableVideoTracks: [video(640, 360), video(256, 144), video(1280, 720)],
+      videoTrack: video(640, 360),
+      availableSubtitleTracks: [zh, en],
+      subtitleTrack: null,
+      availableAudioTracks: [{ id: 'a1', language: 'zh', label: '国语', name: '国语' }, original],
+      audioTrack: null,
+      maxResolution: null,
+    });
+    native.emit('sourceLoad', {} as never);
+    return { player, native };
+  }
+
+  it('reads the variants by height and the renditions by name', () => {
+    const { player } = withTracks();
+    expect(player.tracks).toEqual({
+      heights: [720, 360, 144],
+      playingHeight: 360,
+      subtitles: ['简体中文', 'English'],
+      audios: ['国语', '原声'],
+    });
+    // The platform's player draws its subtitles itself.
+    expect(player.cue).toBeUndefined();
+  });
+
+  it('caps the resolution for a fixed quality and picks the named renditions', () => {
+    const { player, native } = withTracks();
+    player.choose({ quality: 144, subtitle: 'English', audio: '原声' });
+    expect(native.maxResolution).toEqual({ width: 256, height: 144 });
+    expect(native.subtitleTrack).toBe(en);
+    expect(native.audioTrack).toBe(original);
+    player.choose({ quality: 'auto', subtitle: undefined, audio: '原声' });
+    expect(native.maxResolution).toBeNull();
+    expect(native.subtitleTrack).toBeNull();
+  });
+
+  it('keeps a choice made before the stream names its tracks, and applies it when it does', () => {
+    const { player, native } = make('hls');
+    Object.assign(native, {
+      availableVideoTracks: [],
+      availableSubtitleTracks: [],
+      availableAudioTracks: [],
+      subtitleTrack: null,
+      maxResolution: null,
+    });
+    player.choose({ quality: 'auto', subtitle: '简体中文', audio: undefined });
+    expect(native.subtitleTrack).toBeNull();
+    Object.assign(native, { availableSubtitleTracks: [zh, en] });
+    native.emit('availableSubtitleTracksChange', {} as never);
+    expect(native.subtitleTrack).toBe(zh);
+  });
+
+  it('tells when it has played to the end, and not once it moves again', async () => {
+    const { player } = make('hls');
+    const native = expoPlayerOf(player)!;
+    native.emit('playToEnd');
+    expect(player.ended).toBe(true);
+    player.play();
+    expect(player.ended).toBe(false);
+  });
+});

@@ -9,8 +9,16 @@ import { Platform } from 'react-native';
 
 import { displayText } from '@/backend/errors';
 
-import { attachHlsJs, needsHlsJs, type HlsAttachment } from './hlsJs';
+import { attachHlsJs, usesHlsJs, type HlsAttachment } from './hlsJs';
 import { plainMediaError } from './mediaErrors';
+import {
+  DEFAULT_CHOICES,
+  NO_TRACKS,
+  qualityHeights,
+  sameTracks,
+  type StreamTracks,
+  type TrackChoices,
+} from './tracks';
 import {
   failedValue,
   type CreateVideoPlayer,
@@ -31,6 +39,11 @@ interface WebPlayer {
   unmountVideoView(video: HTMLVideoElement): void;
 }
 
+/** A rendition as the stream names it; the language where it has no name. */
+function trackName(track: { label: string; name?: string; language: string }): string {
+  return track.name || track.label || track.language;
+}
+
 function failureText(detail: string | undefined): string {
   return detail ? `${CANNOT_PLAY}：${plainMediaError(detail)}` : CANNOT_PLAY;
 }
@@ -46,6 +59,9 @@ class ExpoVideoPlayer implements VideoPlayer {
   private opened = false;
   private released = false;
   private hls: HlsAttachment | undefined;
+  private choices: TrackChoices = DEFAULT_CHOICES;
+  private nativeTracks: StreamTracks = NO_TRACKS;
+  private atEnd = false;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: EventSubscription[];
   private readonly firstFrameDrawn: Promise<void>;
@@ -80,7 +96,25 @@ class ExpoVideoPlayer implements VideoPlayer {
       this.native.addListener('sourceLoad', changed),
       this.native.addListener('playbackRateChange', changed),
       this.native.addListener('mutedChange', changed),
+      this.native.addListener('playToEnd', () => {
+        this.atEnd = true;
+        changed();
+      }),
     ];
+    if (Platform.OS !== 'web') {
+      const tracksChanged = () => {
+        this.applyNativeChoices();
+        this.readNativeTracks();
+      };
+      this.subscriptions.push(
+        this.native.addListener('sourceLoad', tracksChanged),
+        this.native.addListener('availableSubtitleTracksChange', tracksChanged),
+        this.native.addListener('availableAudioTracksChange', tracksChanged),
+        this.native.addListener('videoTrackChange', () => this.readNativeTracks()),
+        this.native.addListener('subtitleTrackChange', () => this.readNativeTracks()),
+        this.native.addListener('audioTrackChange', () => this.readNativeTracks()),
+      );
+    }
 
     if (Platform.OS === 'web') {
       this.element = this.mountElement(address, hint);
@@ -95,11 +129,19 @@ class ExpoVideoPlayer implements VideoPlayer {
     element.controls = false;
     element.style.cssText = VIDEO_STYLE;
     (this.native as unknown as WebPlayer).mountVideoView(element);
-    if (hint === 'hls' && needsHlsJs(element)) {
-      attachHlsJs(element, address, (description) => this.fail(failureText(description))).then(
+    if (hint === 'hls' && usesHlsJs()) {
+      attachHlsJs(element, address, {
+        onFatal: (description) => this.fail(failureText(description)),
+        onTracks: () => this.changed(),
+      }).then(
         (attachment) => {
-          if (this.released) attachment.destroy();
-          else this.hls = attachment;
+          if (this.released) {
+            attachment.destroy();
+            return;
+          }
+          this.hls = attachment;
+          attachment.choose(this.choices);
+          this.changed();
         },
         (failure: unknown) => this.fail(failureText(displayText(failure))),
       );
@@ -137,6 +179,68 @@ class ExpoVideoPlayer implements VideoPlayer {
       this.listeners.add(settle);
       settle();
     });
+  }
+
+  get ended(): boolean {
+    return this.atEnd && this.failure === undefined;
+  }
+
+  get tracks(): StreamTracks {
+    if (this.element === undefined) return this.nativeTracks;
+    return this.hls?.tracks ?? NO_TRACKS;
+  }
+
+  get cue(): string | undefined {
+    // Asked on every change, the position's among them (four times a second while playing).
+    const element = this.element;
+    if (element === undefined || this.failure !== undefined) return undefined;
+    return this.hls?.cueAt(element.currentTime);
+  }
+
+  choose(choices: TrackChoices): void {
+    this.choices = choices;
+    if (this.element === undefined) this.applyNativeChoices();
+    else {
+      this.hls?.choose(choices);
+      this.changed();
+    }
+  }
+
+  /**
+   * On the phones: a fixed quality caps the resolution, which Android keeps to strictly and iOS
+   * takes as a preferred maximum; subtitles and audio are chosen among the stream's own.
+   */
+  private applyNativeChoices(): void {
+    const native = this.native;
+    const { quality, subtitle, audio } = this.choices;
+    if (quality === 'auto') {
+      if (native.maxResolution !== null) native.maxResolution = null;
+    } else {
+      const track = native.availableVideoTracks.find((video) => video.size.height === quality);
+      const width = track?.size.width ?? Math.round((quality * 16) / 9);
+      native.maxResolution = { width, height: quality };
+    }
+    const shownSubtitle =
+      subtitle === undefined
+        ? null
+        : (native.availableSubtitleTracks.find((track) => trackName(track) === subtitle) ?? null);
+    if (shownSubtitle !== null || native.subtitleTrack !== null)
+      native.subtitleTrack = shownSubtitle;
+    const heard = native.availableAudioTracks.find((track) => trackName(track) === audio);
+    if (heard !== undefined) native.audioTrack = heard;
+  }
+
+  private readNativeTracks(): void {
+    const native = this.native;
+    const tracks: StreamTracks = {
+      heights: qualityHeights(native.availableVideoTracks.map((video) => video.size.height)),
+      playingHeight: native.videoTrack?.size.height || undefined,
+      subtitles: native.availableSubtitleTracks.map(trackName),
+      audios: native.availableAudioTracks.map(trackName),
+    };
+    if (sameTracks(tracks, this.nativeTracks)) return;
+    this.nativeTracks = tracks;
+    this.changed();
   }
 
   get rate(): number {
@@ -178,6 +282,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   seek(seconds: number): Promise<void> {
+    this.atEnd = false;
     const element = this.element;
     if (element === undefined) {
       this.native.currentTime = seconds;
@@ -196,6 +301,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   play(): void {
+    this.atEnd = false;
     // A browser may refuse to start without a gesture; the player then stays paused.
     if (this.element) this.element.play().catch(() => undefined);
     else this.native.play();

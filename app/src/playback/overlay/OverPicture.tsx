@@ -1,0 +1,228 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from 'react';
+import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import type { UpNext } from '@/playback/UpNext';
+import type { Timers } from '@/ui/timers';
+
+import { ON_VIDEO } from './ControlButton';
+import { clockTime } from './time';
+
+const UP_NEXT_LABEL = '自动连播';
+const PLAY_NOW = '立即播放';
+const CANCEL = '取消';
+const FROM_START = '从头播放';
+/** How long the resume notice stays, and how long it takes to fade. */
+export const RESUME_NOTICE_MS = 5000;
+export const RESUME_FADE_MS = 400;
+
+/** A polite live region on the web and Android; iOS is told through an announcement. */
+const POLITE = Platform.OS === 'ios' ? {} : { 'aria-live': 'polite' as const };
+
+function announce(text: string): void {
+  if (Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(text);
+}
+
+export function upNextText(title: string): string {
+  return `即将播放 ${title}`;
+}
+
+export function countdownText(seconds: number): string {
+  return `${seconds} 秒后自动播放`;
+}
+
+export function resumeText(seconds: number): string {
+  return `上次看到 ${clockTime(seconds)}，已为你续播`;
+}
+
+function PanelButton({
+  text,
+  primary,
+  onPress,
+  buttonRef,
+  testID,
+}: {
+  text: string;
+  primary?: boolean;
+  onPress(): void;
+  buttonRef?: React.Ref<ComponentRef<typeof Pressable>>;
+  testID: string;
+}) {
+  return (
+    <Pressable
+      ref={buttonRef}
+      role="button"
+      accessibilityLabel={text}
+      onPress={onPress}
+      style={[styles.panelButton, primary ? styles.primary : styles.secondary]}
+      testID={testID}
+    >
+      <Text style={[styles.panelButtonText, primary && styles.primaryText]}>{text}</Text>
+    </Pressable>
+  );
+}
+
+/**
+ * The countdown to the next episode over the picture, once an episode has played to its end.
+ * Keyboard focus goes to "立即播放", and the panel is announced.
+ */
+export function UpNextPanel({ upNext }: { upNext: UpNext }) {
+  const state = useSyncExternalStore(upNext.subscribe, upNext.snapshot);
+  const playNow = useRef<ComponentRef<typeof Pressable>>(null);
+  const title = state?.episode.title;
+
+  useEffect(() => {
+    if (title === undefined) return;
+    announce(upNextText(title));
+    if (Platform.OS === 'web') (playNow.current as unknown as HTMLElement | null)?.focus();
+  }, [title]);
+
+  if (state === undefined) return null;
+  return (
+    <View style={styles.shade} testID="player-up-next">
+      <View role="dialog" aria-label={UP_NEXT_LABEL} style={styles.panel}>
+        <View {...POLITE}>
+          <Text style={styles.panelTitle} testID="player-up-next-title">
+            {upNextText(state.episode.title)}
+          </Text>
+        </View>
+        <Text style={styles.countdown} testID="player-up-next-countdown">
+          {countdownText(state.secondsLeft)}
+        </Text>
+        <View style={styles.panelRow}>
+          <PanelButton
+            text={PLAY_NOW}
+            primary
+            onPress={() => upNext.playNow()}
+            buttonRef={playNow}
+            testID="player-up-next-play"
+          />
+          <PanelButton
+            text={CANCEL}
+            onPress={() => upNext.cancel()}
+            testID="player-up-next-cancel"
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+/**
+ * A brief word that the start resumed at the saved position, with the way back to the start;
+ * it goes by itself after a few seconds.
+ */
+export function ResumeNotice({
+  from,
+  timers,
+  onFromStart,
+}: {
+  from: number;
+  timers: Timers;
+  onFromStart(): void;
+}) {
+  const [shown, setShown] = useState(true);
+  const [opacity] = useState(() => new Animated.Value(1));
+  useEffect(() => {
+    announce(resumeText(from));
+    return timers.once(RESUME_NOTICE_MS, () =>
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: RESUME_FADE_MS,
+        useNativeDriver: Platform.OS !== 'web',
+      }).start(() => setShown(false)),
+    );
+  }, [from, timers, opacity]);
+  return (
+    <View style={styles.noticePlace} pointerEvents="box-none" {...POLITE}>
+      {shown ? (
+        <Animated.View style={[styles.notice, { opacity }]} testID="player-resume-notice">
+          <Text style={styles.noticeText}>{resumeText(from)}</Text>
+          <Pressable
+            role="button"
+            accessibilityLabel={FROM_START}
+            onPress={() => {
+              setShown(false);
+              onFromStart();
+            }}
+            style={styles.noticeButton}
+            testID="player-from-start"
+          >
+            <Text style={styles.noticeButtonText}>{FROM_START}</Text>
+          </Pressable>
+        </Animated.View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The chosen subtitle's words, over the picture and above the controls, readable on any image. */
+export function SubtitleText({ text }: { text: string | undefined }) {
+  if (text === undefined) return null;
+  return (
+    <View style={styles.subtitlePlace} pointerEvents="none">
+      <Text style={styles.subtitle} testID="player-subtitle-text">
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shade: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.55)',
+  },
+  panel: { alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  panelTitle: { color: ON_VIDEO, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  countdown: { color: ON_VIDEO, fontSize: 14, fontVariant: ['tabular-nums'] },
+  panelRow: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  panelButton: {
+    minHeight: 40,
+    minWidth: 88,
+    paddingHorizontal: 16,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  primary: { backgroundColor: ON_VIDEO },
+  secondary: { borderWidth: 1, borderColor: ON_VIDEO },
+  panelButtonText: { color: ON_VIDEO, fontSize: 15, fontWeight: '600' },
+  primaryText: { color: '#101113' },
+  noticePlace: { position: 'absolute', top: 12, left: 12, right: 12, alignItems: 'flex-start' },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingLeft: 14,
+    paddingRight: 6,
+    paddingVertical: 6,
+    borderRadius: 20,
+    backgroundColor: 'rgba(0, 0, 0, 0.7)',
+  },
+  noticeText: { color: ON_VIDEO, fontSize: 14 },
+  noticeButton: {
+    minHeight: 32,
+    paddingHorizontal: 12,
+    borderRadius: 16,
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255, 255, 255, 0.2)',
+  },
+  noticeButtonText: { color: ON_VIDEO, fontSize: 14, fontWeight: '600' },
+  subtitlePlace: { alignItems: 'center', paddingHorizontal: 16, paddingBottom: 8 },
+  subtitle: {
+    color: '#ffffff',
+    fontSize: 18,
+    lineHeight: 26,
+    textAlign: 'center',
+    paddingHorizontal: 8,
+    borderRadius: 4,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    textShadowColor: '#000000',
+    textShadowRadius: 3,
+    textShadowOffset: { width: 0, height: 1 },
+  },
+});

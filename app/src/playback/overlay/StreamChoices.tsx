@@ -1,0 +1,75 @@
+import { useRef, useState, type ComponentRef, type ReactNode } from 'react';
+import { Platform, type Pressable } from 'react-native';
+
+import type { PlayerControls } from '@/playback/PlayerControls';
+
+import { TrackButton, TrackMenu, menuItems, offeredMenus, type TrackMenuKind } from './TrackMenus';
+
+type Focusable = ComponentRef<typeof Pressable>;
+
+export interface StreamChoices {
+  /** The menu open, if one of these is. */
+  readonly open: TrackMenuKind | undefined;
+  /** The open menu's strip, drawn over the seek bar. */
+  readonly menu: ReactNode;
+  /** The controls that open the menus, for the bar's row. */
+  readonly buttons: ReactNode;
+  close(): void;
+}
+
+/**
+ * The stream's own choices in the overlay: "清晰度", "字幕" and "音轨" where the stream offers them.
+ * `onChange` is told when a menu opens or closes, so the controls stay while one is open.
+ */
+export function useStreamChoices(
+  controls: PlayerControls,
+  accent: string,
+  onChange: (open: boolean) => void,
+): StreamChoices {
+  const { player } = controls;
+  const [open, setOpen] = useState<TrackMenuKind | undefined>(undefined);
+  const buttonRefs = useRef<Partial<Record<TrackMenuKind, Focusable | null>>>({});
+  const tracks = player.tracks;
+  const choices = controls.choices();
+
+  const close = (kind = open) => {
+    setOpen(undefined);
+    onChange(false);
+    if (Platform.OS === 'web' && kind !== undefined) {
+      (buttonRefs.current[kind] as unknown as HTMLElement | null)?.focus();
+    }
+  };
+
+  const menu =
+    open === undefined ? null : (
+      <TrackMenu
+        key={open}
+        kind={open}
+        items={menuItems(open, choices, tracks)}
+        accent={accent}
+        onChoose={(choice) => {
+          controls.choose(choice);
+          close();
+        }}
+        onClose={() => close()}
+      />
+    );
+  const buttons = offeredMenus(tracks).map((kind) => (
+    <TrackButton
+      key={kind}
+      kind={kind}
+      choices={choices}
+      tracks={tracks}
+      open={open === kind}
+      onPress={() => {
+        const next = open === kind ? undefined : kind;
+        setOpen(next);
+        onChange(next !== undefined);
+      }}
+      buttonRef={(ref) => {
+        buttonRefs.current[kind] = ref;
+      }}
+    />
+  ));
+  return { open, menu, buttons, close: () => open !== undefined && close() };
+}
