@@ -32,6 +32,11 @@ function project({ passWithNoTests, watchPlugins, ...preset }, platform) {
 /** @type {import('jest').Config} */
 module.exports = {
   globalSetup: '<rootDir>/jest.globalSetup.js',
+  // A worker ends with nothing left open (the test environment fails any file that leaves a socket,
+  // server or timer behind), but handing half a gigabyte of heap back to the system takes 150 ms
+  // alone and well over Jest's default half second when every worker does it at once on a busy
+  // machine; Jest would then kill workers that were already exiting and report a leak.
+  workerGracefulExitTimeout: 5_000,
   projects: [
     project(getIOSPreset(), 'ios'),
     project(getAndroidPreset(), 'android'),
