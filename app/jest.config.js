@@ -35,6 +35,11 @@ module.exports = {
   // Every file runs on three platforms side by side; a busy machine must not turn a slow render
   // into a failure. Waits inside a test keep their own, shorter limits.
   testTimeout: 30_000,
+  // A worker ends with nothing left open (the test environment fails any file that leaves a socket,
+  // server or timer behind), but handing half a gigabyte of heap back to the system takes 150 ms
+  // alone and well over Jest's default half second when every worker does it at once on a busy
+  // machine; Jest would then kill workers that were already exiting and report a leak.
+  workerGracefulExitTimeout: 5_000,
   projects: [
     project(getIOSPreset(), 'ios'),
     project(getAndroidPreset(), 'android'),
