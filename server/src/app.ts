@@ -20,6 +20,7 @@ import { loadClips } from './playback/clips.js';
 import { registerPlaybackRoutes } from './playback/routes.js';
 import { streamSecret } from './playback/secret.js';
 import { StreamSigner } from './playback/signing.js';
+import { isLoopbackHost } from './settings.js';
 import type { StyleId } from './settings.js';
 
 export interface ServerOptions {
@@ -66,12 +67,7 @@ const isApiPath = (url: string) => {
 export function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      (url.hostname === 'localhost' ||
-        url.hostname === '[::1]' ||
-        /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname))
-    );
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname);
   } catch {
     return false;
   }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import { after, before, describe, it } from 'node:test';
+import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { Db } from '../src/db/database.js';
 import { DATABASE_FILE, immediateTransaction, openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations.js';
@@ -51,11 +51,14 @@ describe('database file', () => {
 });
 
 describe('immediateTransaction', () => {
+  // Each test has its own data file, so none depends on what another left behind.
   let db: Db;
-  before(() => {
+  beforeEach(() => {
     db = openDatabase(tempDir());
+    put('tx-a');
+    put('tx-b');
   });
-  after(() => db.close());
+  afterEach(() => db.close());
 
   const keys = () =>
     db
@@ -67,13 +70,13 @@ describe('immediateTransaction', () => {
   it('commits the work and returns its result', () => {
     assert.equal(
       immediateTransaction(db, () => {
-        put('tx-a');
-        put('tx-b');
+        put('tx-c');
+        put('tx-d');
         return 2;
       }),
       2,
     );
-    assert.deepEqual(keys(), ['tx-a', 'tx-b']);
+    assert.deepEqual(keys(), ['tx-a', 'tx-b', 'tx-c', 'tx-d']);
   });
 
   it('rolls everything back when the work throws, and rethrows the error', () => {
@@ -109,7 +112,7 @@ describe('immediateTransaction', () => {
         }),
       /within a transaction/,
     );
-    assert.deepEqual(keys(), ['tx-a', 'tx-b', 'tx-e']);
+    assert.deepEqual(keys(), ['tx-a', 'tx-b']);
   });
 
   it('refuses asynchronous work instead of committing before it ends', async () => {
@@ -120,7 +123,7 @@ describe('immediateTransaction', () => {
       finished = true;
     };
     assert.throws(() => immediateTransaction(db, work), /must be synchronous/);
-    assert.deepEqual(keys(), ['tx-a', 'tx-b', 'tx-e']);
+    assert.deepEqual(keys(), ['tx-a', 'tx-b']);
     await Promise.resolve();
     assert.ok(finished);
   });

@@ -3,7 +3,13 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import { serverRoot } from '../src/paths.js';
-import { LOCAL_DEMO_PASSWORD, readSettings, SettingsError } from '../src/settings.js';
+import { isLoopbackOrigin } from '../src/app.js';
+import {
+  isLoopbackHost,
+  LOCAL_DEMO_PASSWORD,
+  readSettings,
+  SettingsError,
+} from '../src/settings.js';
 import { tempDir } from './helpers.js';
 import type { Json } from './helpers.js';
 
@@ -63,6 +69,27 @@ describe('settings', () => {
     ] as const) {
       assert.throws(() => readSettings({ [name]: value }), SettingsError, `${name}=${value}`);
     }
+  });
+
+  it('tells loopback bind addresses and page origins apart by one rule', () => {
+    for (const [host, loopback] of [
+      ['127.0.0.1', true],
+      ['127.10.0.3', true],
+      ['localhost', true],
+      ['LOCALHOST', true],
+      ['::1', true],
+      ['[::1]', true],
+      ['0.0.0.0', false],
+      ['10.0.0.1', false],
+      ['localhost.evil.example', false],
+      ['128.0.0.1', false],
+    ] as const) {
+      assert.equal(isLoopbackHost(host), loopback, host);
+      const origin = `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:8081`;
+      assert.equal(isLoopbackOrigin(origin), loopback, origin);
+    }
+    assert.equal(isLoopbackOrigin('file://localhost/index.html'), false);
+    assert.equal(isLoopbackOrigin('null'), false);
   });
 
   it('uses the local demo password only while bound to loopback', () => {

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { optionalViewer, requireViewer } from '../accounts/viewer.js';
 import type { Context } from '../context.js';
 import { immediateTransaction } from '../db/database.js';
-import { conflict, forbidden, notFound } from '../http/errors.js';
-import { parseId } from '../http/input.js';
+import { pointsBalance, spendPoints, unlockSource } from '../commerce/entitlements.js';
+import { conflict, forbidden } from '../http/errors.js';
 import { PAGE_SIZE, readCatalogFilter } from './catalogQuery.js';
 import {
   canWatch,
-  findPublishedTitle,
   hasUnlocked,
+  requirePublishedTitle,
   TITLE_COLUMNS,
   titleSummary,
 } from './titles.js';
@@ -17,7 +17,6 @@ import type { TitleRow } from './titles.js';
 const RANKING_DAYS = 7;
 const RANKING_SIZE = 10;
 const RECOMMENDED_SIZE = 12;
-const TITLE_UNKNOWN = '影片不存在或已下架';
 
 type BranchRow = {
   id: number;
@@ -116,9 +115,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
   });
 
   app.get<{ Params: { titleId: string } }>('/api/titles/:titleId', (request) => {
-    const id = parseId(request.params.titleId);
-    const title = id === undefined ? undefined : findPublishedTitle(ctx, id);
-    if (title === undefined) throw notFound(TITLE_UNKNOWN);
+    const title = requirePublishedTitle(ctx, request.params.titleId);
     const viewer = optionalViewer(ctx, request);
 
     const episodes = ctx.db
@@ -170,9 +167,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post<{ Params: { titleId: string } }>('/api/titles/:titleId/favorite', (request) => {
     const viewer = requireViewer(ctx, request);
-    const id = parseId(request.params.titleId);
-    const title = id === undefined ? undefined : findPublishedTitle(ctx, id);
-    if (title === undefined) throw notFound(TITLE_UNKNOWN);
+    const title = requirePublishedTitle(ctx, request.params.titleId);
     const added = ctx.db
       .prepare(
         'INSERT INTO favorites (user_id, title_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
@@ -183,9 +178,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post<{ Params: { titleId: string } }>('/api/titles/:titleId/unlock', (request) => {
     const viewer = requireViewer(ctx, request);
-    const id = parseId(request.params.titleId);
-    const title = id === undefined ? undefined : findPublishedTitle(ctx, id);
-    if (title === undefined) throw notFound(TITLE_UNKNOWN);
+    const title = requirePublishedTitle(ctx, request.params.titleId);
     if (title.mode !== 'points' && title.mode !== 'member_or_points') {
       throw forbidden('该片不支持积分解锁');
     }
@@ -197,28 +190,13 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
            ON CONFLICT DO NOTHING`,
         )
         .run(viewer.id, title.id, title.points_price, now).changes;
-      const balance = () =>
-        (
-          ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(viewer.id) as {
-            points: number;
-          }
-        ).points;
-      if (added === 0) return { already: true, points: balance() };
-
-      const charged = ctx.db
-        .prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?')
-        .run(title.points_price, viewer.id, title.points_price).changes;
-      if (charged === 0) {
+      if (added === 0) return { already: true, points: pointsBalance(ctx.db, viewer.id) };
+      const price = title.points_price;
+      const points = spendPoints(ctx.db, viewer.id, price, unlockSource(title.title), now);
+      if (points === undefined) {
         // Throwing rolls back the unlock row as well.
-        throw conflict(`积分不足：解锁需要 ${title.points_price} 积分，当前余额 ${balance()} 积分`);
-      }
-      const points = balance();
-      if (title.points_price > 0) {
-        ctx.db
-          .prepare(
-            'INSERT INTO ledger (user_id, amount, balance_after, source, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(viewer.id, -title.points_price, points, `解锁《${title.title}》`, now);
+        const balance = pointsBalance(ctx.db, viewer.id);
+        throw conflict(`积分不足：解锁需要 ${price} 积分，当前余额 ${balance} 积分`);
       }
       return { already: false, points };
     });

@@ -1,6 +1,8 @@
 import { isVip } from '../accounts/viewer.js';
 import type { UserRow } from '../accounts/viewer.js';
 import type { Context } from '../context.js';
+import { notFound } from '../http/errors.js';
+import { parseId } from '../http/input.js';
 
 export type Mode = 'free' | 'member' | 'points' | 'member_or_points';
 export type Kind = 'movie' | 'series';
@@ -50,6 +52,16 @@ export function findPublishedTitle(ctx: Context, id: number): TitleRow | undefin
   return ctx.db
     .prepare(`SELECT ${TITLE_COLUMNS} FROM titles t WHERE t.id = ? AND t.published = 1`)
     .get(id) as TitleRow | undefined;
+}
+
+const TITLE_UNKNOWN = '影片不存在或已下架';
+
+/** The published title a path names; anything else answers 404 the same way. */
+export function requirePublishedTitle(ctx: Context, rawId: unknown): TitleRow {
+  const id = parseId(rawId);
+  const title = id === undefined ? undefined : findPublishedTitle(ctx, id);
+  if (title === undefined) throw notFound(TITLE_UNKNOWN);
+  return title;
 }
 
 export function hasUnlocked(ctx: Context, user: UserRow | undefined, titleId: number): boolean {

@@ -1,14 +1,16 @@
 import { hashPassword } from '../accounts/passwords.js';
-import { grantPoints } from '../commerce/entitlements.js';
+import { grantPoints, spendPoints, unlockSource } from '../commerce/entitlements.js';
 import type { ClipLibrary } from '../playback/clips.js';
 import type { Db } from './database.js';
 import { immediateTransaction, readMeta, writeMeta } from './database.js';
 import {
   BRANCH_OF,
   CATEGORY_SOURCES,
+  checkSeedData,
   DEMO_ACCOUNT,
   DEMO_VOUCHERS,
   RECENT_AUDIENCE,
+  SEED_CATALOGUE,
   SEED_PLANS,
   SEED_TITLES,
   TREE_ONLY_CATEGORIES,
@@ -27,6 +29,7 @@ export interface SeedOptions {
 /** Fills a new data file once; later starts leave the data alone. Returns whether it ran. */
 export async function seedOnFirstStart(db: Db, options: SeedOptions): Promise<boolean> {
   if (readMeta(db, 'seeded_at') !== undefined) return false;
+  checkSeedData(SEED_CATALOGUE);
   // Hash before the transaction: scrypt is slow and must not hold the write lock.
   const demoHash =
     options.demoPassword === undefined ? undefined : await hashPassword(options.demoPassword);
@@ -52,7 +55,7 @@ function seedCategories(db: Db): Map<string, number> {
     'INSERT INTO category_nodes (source_id, parent_id, name, position) VALUES (?, ?, ?, ?)',
   );
   const walk = (sourceId: number, parentId: number | null, parentPath: string, nodes: SeedNode[]) =>
-    nodes.forEach(([name, children], position) => {
+    nodes.forEach(({ name, children }, position) => {
       const id = Number(insertNode.run(sourceId, parentId, name, position).lastInsertRowid);
       const nodePath = `${parentPath}/${name}`;
       ids.set(nodePath, id);
@@ -151,13 +154,13 @@ const insertProgress = (db: Db) =>
 
 /** Password-less accounts whose recent viewing makes the seven-day ranking. */
 function seedAudience(db: Db, titleIds: Map<string, number>, now: number): void {
-  const size = Math.max(...RECENT_AUDIENCE.map(([, viewers]) => viewers));
+  const size = Math.max(...RECENT_AUDIENCE.map(({ viewers }) => viewers));
   const insertUser = db.prepare('INSERT INTO users (email, name, created_at) VALUES (?, ?, ?)');
   const users = Array.from({ length: size }, (_, i) =>
     Number(insertUser.run(`audience${i + 1}@velmor.invalid`, `观众 ${i + 1}`, now).lastInsertRowid),
   );
   const progress = insertProgress(db);
-  RECENT_AUDIENCE.forEach(([title, viewers], rank) => {
+  RECENT_AUDIENCE.forEach(({ title, viewers }, rank) => {
     const titleId = titleIds.get(title)!;
     const episode = firstEpisode(db, titleId);
     for (let i = 0; i < viewers; i++) {
@@ -189,13 +192,12 @@ function seedDemo(db: Db, passwordHash: string, titleIds: Map<string, number>, n
   const { points_price: price, title } = db
     .prepare('SELECT points_price, title FROM titles WHERE id = ?')
     .get(unlockedId) as { points_price: number; title: string };
-  db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(price, userId);
   db.prepare(
     'INSERT INTO unlocks (user_id, title_id, points_spent, created_at) VALUES (?, ?, ?, ?)',
   ).run(userId, unlockedId, price, now - 48 * HOUR_MS);
-  db.prepare(
-    'INSERT INTO ledger (user_id, amount, balance_after, source, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, -price, demo.gift - price, `解锁《${title}》`, now - 48 * HOUR_MS);
+  if (spendPoints(db, userId, price, unlockSource(title), now - 48 * HOUR_MS) === undefined) {
+    throw new Error(`seed data: the demo gift does not cover unlocking "${title}"`);
+  }
 
   demo.favorites.forEach((name, i) =>
     db
@@ -204,7 +206,7 @@ function seedDemo(db: Db, passwordHash: string, titleIds: Map<string, number>, n
   );
 
   const progress = insertProgress(db);
-  for (const [name, number, seconds, hoursAgo] of demo.watched) {
+  for (const { title: name, episode: number, seconds, hoursAgo } of demo.watched) {
     const titleId = titleIds.get(name)!;
     const episode = firstEpisode(db, titleId, number);
     progress.run(userId, episode.id, titleId, seconds, episode.duration, now - hoursAgo * HOUR_MS);
