@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
@@ -8,7 +9,9 @@ import { pruneSessions } from './accounts/sessions.js';
 import { registerCatalogRoutes } from './catalog/routes.js';
 import { registerCommerceRoutes } from './commerce/routes.js';
 import type { Context } from './context.js';
-import { openDatabase } from './db/database.js';
+import { indexExistingTitles } from './catalog/kept.js';
+import { openDatabase, readMeta } from './db/database.js';
+import type { Db } from './db/database.js';
 import { seedOnFirstStart } from './db/seed.js';
 import { registerCovers } from './http/covers.js';
 import { HttpError, MESSAGES } from './http/errors.js';
@@ -26,6 +29,8 @@ import type { StyleId } from './settings.js';
 export interface ServerOptions {
   /** Folder of the SQLite file and the generated stream secret. */
   dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` without it. */
+  databaseUrl?: string | undefined;
   /** 0 picks a free port. Default 8787. */
   port?: number;
   /** Default 127.0.0.1. */
@@ -36,7 +41,10 @@ export interface ServerOptions {
   defaultStyle?: StyleId;
   /** Seconds after which the app renews a playback session. */
   refreshAfter?: number;
-  /** Key for stream signatures; generated into `dataDir` when absent. */
+  /**
+   * Key for stream signatures. When absent: generated into `dataDir` on SQLite, or kept in the
+   * database on PostgreSQL so every server on it signs alike.
+   */
   streamSecret?: string;
   /** Password of the demo account made by the first-start seed; no demo account without it. */
   demoPassword?: string;
@@ -150,11 +158,23 @@ function installTransportRules(app: FastifyInstance, web: WebApp, log: boolean):
   });
 }
 
+/** The stream signing key: the setting, or one made on first start and kept. */
+async function signingKey(db: Db, options: ServerOptions): Promise<Buffer> {
+  if (options.streamSecret !== undefined || db.dialect === 'sqlite') {
+    return streamSecret(options.dataDir, options.streamSecret);
+  }
+  // Servers sharing a PostgreSQL database share its key, or one would refuse the other's links.
+  await db.run("INSERT INTO meta (key, value) VALUES ('stream_secret', ?) ON CONFLICT DO NOTHING", [
+    randomBytes(32).toString('hex'),
+  ]);
+  return Buffer.from((await readMeta(db, 'stream_secret'))!, 'utf8');
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const mediaDir = options.mediaDir ?? defaultMediaDir;
   const log = options.log ?? false;
   const now = () => Date.now();
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase(options);
   let app: FastifyInstance | undefined;
   try {
     const clips = loadClips(path.join(mediaDir, 'hls'));
@@ -162,7 +182,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (seeded && options.demoPassword === undefined && log) {
       console.warn('VELMOR: no demo password given, so the seed made no demo account');
     }
-    pruneSessions(db, now());
+    await indexExistingTitles(db);
+    await pruneSessions(db, now());
 
     const limits = { ...DEFAULT_LIMITS, ...options.loginLimits };
     const ctx: Context = {
@@ -171,11 +192,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       sandbox: options.sandbox ?? true,
       defaultStyle: options.defaultStyle ?? 'channel',
       refreshAfter: options.refreshAfter ?? 300,
-      signer: new StreamSigner(streamSecret(options.dataDir, options.streamSecret)),
+      signer: new StreamSigner(await signingKey(db, options)),
       clips,
       loginLimits: {
-        perAccount: new AttemptLimiter(limits.perAccount, now),
-        perAddress: new AttemptLimiter(limits.perAddress, now),
+        perAccount: new AttemptLimiter(db, 'account', limits.perAccount, now),
+        perAddress: new AttemptLimiter(db, 'address', limits.perAddress, now),
       },
     };
 
@@ -209,12 +230,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       port,
       close: async () => {
         await running.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
     await app?.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -13,6 +13,7 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl: string | undefined;
   webDir: string;
   sandbox: boolean;
   defaultStyle: StyleId;
@@ -63,6 +64,11 @@ export function readSettings(env: Env): Settings {
     throw new SettingsError('VELMOR_STREAM_SECRET must be at least 32 characters long');
   }
 
+  const databaseUrl = given(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
   const demoPassword =
     given(env, 'VELMOR_DEMO_PASSWORD') ?? (isLoopbackHost(host) ? LOCAL_DEMO_PASSWORD : undefined);
 
@@ -70,6 +76,7 @@ export function readSettings(env: Env): Settings {
     port: wholeNumber(env, 'PORT', 8787, 0, 65535),
     host,
     dataDir: given(env, 'VELMOR_DATA_DIR') ?? defaultDataDir,
+    databaseUrl,
     webDir: given(env, 'VELMOR_WEB_DIR') ?? defaultWebDir,
     sandbox: sandboxText === '1',
     defaultStyle: style as StyleId,

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { allTitles, newAccount, startTestServer, titleNamed } from './helpers.js';
+import { allTitles, newAccount, sql, startTestServer, titleNamed } from './helpers.js';
 import type { Json, TestServer } from './helpers.js';
 
 const PAGE_SIZE = 12;
@@ -163,12 +163,11 @@ describe('catalogue', () => {
   });
 
   it('hides unpublished titles from the catalogue and their records', async () => {
-    const db = server.database();
-    const hidden = db.prepare('SELECT id, title FROM titles WHERE published = 0').get() as {
-      id: number;
-      title: string;
-    };
-    db.close();
+    const [hidden] = await sql<{ id: number; title: string }>(
+      server,
+      'SELECT id, title FROM titles WHERE published = 0',
+    );
+    assert.ok(hidden);
     assert.ok(!everything.some((t) => t.id === String(hidden.id)));
     const answer = await server.api(`/titles/${hidden.id}`);
     assert.equal(answer.status, 404);
@@ -248,12 +247,10 @@ describe('home highlights', () => {
     assert.equal(entry.viewers, before[4].viewers + 2);
 
     // Viewing older than seven days drops out of the count.
-    const db = server.database();
-    db.prepare('UPDATE progress SET updated_at = ? WHERE title_id = ?').run(
+    await sql(server, 'UPDATE progress SET updated_at = ? WHERE title_id = ?', [
       Date.now() - 8 * 86_400_000,
       Number(before[0].id),
-    );
-    db.close();
+    ]);
     assert.ok(!(await ranking()).some((t) => t.id === before[0].id));
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { serverRoot } from '../src/paths.js';
 import { isLoopbackOrigin } from '../src/app.js';
 import {
@@ -10,7 +10,7 @@ import {
   readSettings,
   SettingsError,
 } from '../src/settings.js';
-import { tempDir } from './helpers.js';
+import { dropDatabase, freshDatabaseUrl, tempDir } from './helpers.js';
 import type { Json } from './helpers.js';
 
 describe('settings', () => {
@@ -26,6 +26,7 @@ describe('settings', () => {
         port: 8787,
         host: '127.0.0.1',
         dataDir: 'data',
+        databaseUrl: undefined,
         webDir: path.join('..', 'app', 'dist'),
         sandbox: true,
         defaultStyle: 'channel',
@@ -41,6 +42,7 @@ describe('settings', () => {
       PORT: '0',
       HOST: '::1',
       VELMOR_DATA_DIR: '/tmp/velmor',
+      DATABASE_URL: 'postgres://velmor@db.internal/velmor',
       VELMOR_WEB_DIR: '/srv/web',
       VELMOR_SANDBOX: '0',
       VELMOR_DEFAULT_STYLE: 'journal',
@@ -52,6 +54,7 @@ describe('settings', () => {
       port: 0,
       host: '::1',
       dataDir: '/tmp/velmor',
+      databaseUrl: 'postgres://velmor@db.internal/velmor',
       webDir: '/srv/web',
       sandbox: false,
       defaultStyle: 'journal',
@@ -66,6 +69,7 @@ describe('settings', () => {
       ['VELMOR_DEFAULT_STYLE', 'auto'],
       ['VELMOR_REFRESH_AFTER', '0'],
       ['VELMOR_STREAM_SECRET', 'short'],
+      ['DATABASE_URL', 'mysql://db.internal/velmor'],
     ] as const) {
       assert.throws(() => readSettings({ [name]: value }), SettingsError, `${name}=${value}`);
     }
@@ -104,10 +108,13 @@ describe('settings', () => {
 
 describe('npm start', () => {
   it('serves a signed-out visitor the catalogue and a free stream, and logs no secrets', async () => {
+    const databaseUrl = await freshDatabaseUrl();
+    after(() => dropDatabase(databaseUrl));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverRoot,
       env: {
         ...process.env,
+        DATABASE_URL: databaseUrl ?? '',
         PORT: '0',
         VELMOR_DATA_DIR: tempDir(),
         VELMOR_WEB_DIR: path.join(tempDir(), 'missing'),

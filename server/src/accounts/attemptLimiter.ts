@@ -1,57 +1,60 @@
+import type { Db } from '../db/database.js';
+
 export interface AttemptLimit {
   /** Failed attempts allowed within the window. */
   max: number;
   windowMs: number;
 }
 
-/** Counts failed attempts per key in a sliding window, in memory. */
+/**
+ * Counts failed attempts per key in a sliding window. The counts live in the database, so
+ * every server on it sees the same attempts; `scope` keeps two limiters' keys apart.
+ */
 export class AttemptLimiter {
-  private readonly failures = new Map<string, number[]>();
-
   constructor(
+    private readonly db: Db,
+    private readonly scope: string,
     private readonly limit: AttemptLimit,
     private readonly now: () => number = Date.now,
   ) {}
 
   /** Seconds until the key may try again, or 0 when it may try now. */
-  retryAfter(key: string): number {
-    const recent = this.recent(key);
-    if (recent.length < this.limit.max) return 0;
-    const oldest = recent[recent.length - this.limit.max]!;
-    return Math.max(1, Math.ceil((oldest + this.limit.windowMs - this.now()) / 1000));
+  async retryAfter(key: string): Promise<number> {
+    const since = this.now() - this.limit.windowMs;
+    // The attempt whose ageing out lets the key try again: the max-th newest.
+    const row = await this.db.get<{ at: number }>(
+      'SELECT at FROM login_attempts WHERE key = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+      [this.key(key), since, this.limit.max - 1],
+    );
+    if (row === undefined) return 0;
+    return Math.max(1, Math.ceil((row.at + this.limit.windowMs - this.now()) / 1000));
   }
 
   /**
    * Counts an attempt as failed before it is checked, so parallel attempts cannot slip past the
    * limit; the returned function takes it back when the attempt succeeds.
    */
-  begin(key: string): () => void {
-    const recent = this.recent(key);
+  async begin(key: string): Promise<() => Promise<void>> {
     const time = this.now();
-    recent.push(time);
-    this.failures.set(key, recent);
-    if (this.failures.size > 10_000) this.sweep();
-    return () => {
-      const list = this.failures.get(key);
-      const index = list?.lastIndexOf(time) ?? -1;
-      if (list !== undefined && index >= 0) list.splice(index, 1);
+    const row = await this.db.get<{ id: number }>(
+      'INSERT INTO login_attempts (key, at) VALUES (?, ?) RETURNING id',
+      [this.key(key), time],
+    );
+    // Attempts past the window count for nothing any more.
+    await this.db.run('DELETE FROM login_attempts WHERE key = ? AND at <= ?', [
+      this.key(key),
+      time - this.limit.windowMs,
+    ]);
+    return async () => {
+      await this.db.run('DELETE FROM login_attempts WHERE id = ?', [row!.id]);
     };
   }
 
-  clear(key: string): void {
-    this.failures.delete(key);
+  async clear(key: string): Promise<void> {
+    await this.db.run('DELETE FROM login_attempts WHERE key = ?', [this.key(key)]);
   }
 
-  private recent(key: string): number[] {
-    const since = this.now() - this.limit.windowMs;
-    return (this.failures.get(key) ?? []).filter((time) => time > since);
-  }
-
-  private sweep(): void {
-    for (const key of [...this.failures.keys()]) {
-      const recent = this.recent(key);
-      if (recent.length === 0) this.failures.delete(key);
-      else this.failures.set(key, recent);
-    }
+  private key(key: string): string {
+    return `${this.scope}:${key}`;
   }
 }

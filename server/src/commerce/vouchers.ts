@@ -1,5 +1,4 @@
 import { randomInt } from 'node:crypto';
-import { immediateTransaction } from '../db/database.js';
 import type { Db } from '../db/database.js';
 
 export type VoucherKind = 'membership' | 'points';
@@ -24,15 +23,16 @@ export function createVouchers(
   value: number,
   count: number,
   now: number,
-): string[] {
-  const insert = db.prepare(
-    'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  return immediateTransaction(db, () => {
+): Promise<string[]> {
+  return db.transaction(async (tx) => {
     const codes: string[] = [];
     while (codes.length < count) {
       const code = newVoucherCode(kind);
-      if (insert.run(code, kind, value, now).changes === 1) codes.push(code);
+      const added = await tx.run(
+        'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [code, kind, value, now],
+      );
+      if (added === 1) codes.push(code);
     }
     return codes;
   });
