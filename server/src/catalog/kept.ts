@@ -143,6 +143,7 @@ async function loadShape(db: Queryable): Promise<CatalogShape> {
 export class CatalogShapes {
   private version: string | undefined;
   private shape: Promise<CatalogShape> | undefined;
+  private readonly written = new WeakMap<CatalogShape, string>();
 
   constructor(private readonly db: Db) {}
 
@@ -156,5 +157,15 @@ export class CatalogShapes {
       });
     }
     return this.shape;
+  }
+
+  /** `"category_tree":…,"filters":…` of the shape, as JSON members. */
+  json(shape: CatalogShape): string {
+    let text = this.written.get(shape);
+    if (text === undefined) {
+      text = JSON.stringify({ category_tree: shape.tree, filters: shape.filters }).slice(1, -1);
+      this.written.set(shape, text);
+    }
+    return text;
   }
 }

@@ -65,9 +65,10 @@ function matchedTitles(ctx: Context, filter: CatalogFilter, shape: CatalogShape)
     const nodes = shape.branches.get(filter.categoryId) ?? [];
     if (nodes.length === 0) where.push('1 = 0');
     else {
+      // Probed per listed title, so the year's index leads and no branch is read whole.
       where.push(
-        `t.id IN (SELECT tc.title_id FROM title_categories tc
-                  WHERE tc.node_id IN (${nodes.map(() => '?').join(', ')}))`,
+        `EXISTS (SELECT 1 FROM title_categories tc
+                 WHERE tc.title_id = t.id AND tc.node_id IN (${nodes.map(() => '?').join(', ')}))`,
       );
       params.push(...nodes);
     }
@@ -91,40 +92,45 @@ function matchedTitles(ctx: Context, filter: CatalogFilter, shape: CatalogShape)
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void {
   const shapes = new CatalogShapes(ctx.db);
 
-  app.get('/api/catalog', async (request) => {
+  app.get('/api/catalog', async (request, reply) => {
     const filter = readCatalogFilter(request.query);
     const shape = await shapes.current();
     const years = await yearCounts(ctx, filter, shape);
     const total = years.reduce((sum, year) => sum + year.titles, 0);
 
-    // Start from the year the page begins in, so the offset never passes more than that year.
+    // Year by year from the one the page begins in: no offset passes more than one year, and
+    // no query sorts more than one year's titles.
     let skip = (filter.page - 1) * PAGE_SIZE;
-    let items: TitleRow[] = [];
-    const start = years.find((year) => {
-      if (skip < year.titles) return true;
-      skip -= year.titles;
-      return false;
-    });
-    if (start !== undefined) {
-      const { from, where, params } = matchedTitles(ctx, filter, shape);
-      items = await ctx.db.all<TitleRow>(
-        `SELECT ${TITLE_COLUMNS} FROM (
-           SELECT t.id FROM ${from} WHERE ${where} AND t.year <= ?
-           ORDER BY t.year DESC, t.id DESC LIMIT ? OFFSET ?
-         ) page JOIN titles t ON t.id = page.id
-         ORDER BY t.year DESC, t.id DESC`,
-        [...params, start.year, PAGE_SIZE, skip],
+    const items: TitleRow[] = [];
+    const { from, where, params } = matchedTitles(ctx, filter, shape);
+    for (const year of years) {
+      if (items.length === PAGE_SIZE) break;
+      if (skip >= year.titles) {
+        skip -= year.titles;
+        continue;
+      }
+      items.push(
+        ...(await ctx.db.all<TitleRow>(
+          `SELECT ${TITLE_COLUMNS} FROM (
+             SELECT t.id FROM ${from} WHERE ${where} AND t.year = ?
+             ORDER BY t.id DESC LIMIT ? OFFSET ?
+           ) page JOIN titles t ON t.id = page.id
+           ORDER BY t.id DESC`,
+          [...params, year.year, PAGE_SIZE - items.length, skip],
+        )),
       );
+      skip = 0;
     }
-    return {
+    const shapeJson = shapes.json(shape);
+    // The tree and the filter rows are the same for every answer: written out once per version.
+    const head = JSON.stringify({
       items: items.map(titleSummary),
       page: filter.page,
       page_size: PAGE_SIZE,
       total,
       pages: Math.ceil(total / PAGE_SIZE),
-      category_tree: shape.tree,
-      filters: shape.filters,
-    };
+    });
+    return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${shapeJson}}`);
   });
 
   app.get('/api/home/highlights', async () => {
