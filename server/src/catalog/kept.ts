@@ -143,7 +143,7 @@ async function loadShape(db: Queryable): Promise<CatalogShape> {
 export class CatalogShapes {
   private version: string | undefined;
   private shape: Promise<CatalogShape> | undefined;
-  private readonly written = new WeakMap<CatalogShape, string>();
+  private readonly written = new WeakMap<CatalogShape, Buffer>();
 
   constructor(private readonly db: Db) {}
 
@@ -159,13 +159,14 @@ export class CatalogShapes {
     return this.shape;
   }
 
-  /** `"category_tree":…,"filters":…` of the shape, as JSON members. */
-  json(shape: CatalogShape): string {
-    let text = this.written.get(shape);
-    if (text === undefined) {
-      text = JSON.stringify({ category_tree: shape.tree, filters: shape.filters }).slice(1, -1);
-      this.written.set(shape, text);
+  /** `,"category_tree":…,"filters":…}`: the end of every catalogue answer, as UTF-8. */
+  tail(shape: CatalogShape): Buffer {
+    let bytes = this.written.get(shape);
+    if (bytes === undefined) {
+      const members = JSON.stringify({ category_tree: shape.tree, filters: shape.filters });
+      bytes = Buffer.from(`,${members.slice(1)}`);
+      this.written.set(shape, bytes);
     }
-    return text;
+    return bytes;
   }
 }

@@ -121,7 +121,6 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
       );
       skip = 0;
     }
-    const shapeJson = shapes.json(shape);
     // The tree and the filter rows are the same for every answer: written out once per version.
     const head = JSON.stringify({
       items: items.map(titleSummary),
@@ -130,7 +129,9 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
       total,
       pages: Math.ceil(total / PAGE_SIZE),
     });
-    return reply.type('application/json; charset=utf-8').send(`${head.slice(0, -1)},${shapeJson}}`);
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.concat([Buffer.from(head.slice(0, -1)), shapes.tail(shape)]));
   });
 
   app.get('/api/home/highlights', async () => {

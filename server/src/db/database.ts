@@ -1,7 +1,9 @@
 import fs from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
+import { Worker } from 'node:worker_threads';
 import pg from 'pg';
 import { migrations } from './migrations.js';
 import type { Dialect } from './migrations.js';
@@ -60,7 +62,8 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
 
 function openSqlite(dataDir: string): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
-  const raw = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
+  const file = path.join(dataDir, DATABASE_FILE);
+  const raw = new DatabaseSync(file);
   try {
     raw.exec('PRAGMA journal_mode = WAL');
     raw.exec('PRAGMA foreign_keys = ON');
@@ -75,7 +78,88 @@ function openSqlite(dataDir: string): SqliteDb {
     raw.close();
     throw error;
   }
-  return new SqliteDb(raw);
+  return new SqliteDb(raw, file);
+}
+
+/**
+ * A reader thread: its own read-only connection to the WAL file, so a long read never holds the
+ * server's event loop. Written as plain CommonJS so it needs no loader.
+ */
+const READER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { DatabaseSync } = require('node:sqlite');
+const db = new DatabaseSync(workerData.file, { readOnly: true });
+db.exec('PRAGMA busy_timeout = 5000');
+db.function('fold', { deterministic: true }, (v) => (typeof v === 'string' ? v.toLowerCase() : v));
+const statements = new Map();
+parentPort.on('message', ({ id, sql, params }) => {
+  try {
+    let statement = statements.get(sql);
+    if (statement === undefined) {
+      statement = db.prepare(sql);
+      statements.set(sql, statement);
+    }
+    parentPort.postMessage({ id, rows: statement.all(...params) });
+  } catch (error) {
+    parentPort.postMessage({ id, error: { message: error.message, code: error.code, errcode: error.errcode } });
+  }
+});`;
+
+type ReaderAnswer = {
+  id: number;
+  rows?: unknown[];
+  error?: { message: string; code?: string; errcode?: number };
+};
+
+class SqliteReaders {
+  private readonly workers: { worker: Worker; busy: number }[] = [];
+  private readonly waiting = new Map<
+    number,
+    { resolve(rows: unknown[]): void; reject(error: Error): void }
+  >();
+  private next = 1;
+
+  constructor(
+    private readonly file: string,
+    private readonly size: number,
+  ) {}
+
+  all<T>(sql: string, params: readonly SqlValue[]): Promise<T[]> {
+    if (this.workers.length < this.size) this.start();
+    const reader = this.workers.reduce((a, b) => (b.busy < a.busy ? b : a));
+    const id = this.next++;
+    reader.busy++;
+    return new Promise<T[]>((resolve, reject) => {
+      this.waiting.set(id, {
+        resolve: (rows) => {
+          reader.busy--;
+          resolve(rows as T[]);
+        },
+        reject: (error) => {
+          reader.busy--;
+          reject(error);
+        },
+      });
+      reader.worker.postMessage({ id, sql, params });
+    });
+  }
+
+  private start(): void {
+    const worker = new Worker(READER_SOURCE, { eval: true, workerData: { file: this.file } });
+    worker.unref();
+    worker.on('message', (answer: ReaderAnswer) => {
+      const waiting = this.waiting.get(answer.id);
+      if (waiting === undefined) return;
+      this.waiting.delete(answer.id);
+      if (answer.error === undefined) waiting.resolve(answer.rows ?? []);
+      else waiting.reject(Object.assign(new Error(answer.error.message), answer.error));
+    });
+    this.workers.push({ worker, busy: 0 });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.workers.splice(0).map(({ worker }) => worker.terminate()));
+  }
 }
 
 class SqliteStatements implements Queryable {
@@ -121,9 +205,15 @@ class SqliteDb implements Db {
   private tail: Promise<void> = Promise.resolve();
   private pending = 0;
 
-  constructor(readonly raw: DatabaseSync) {
+  private readonly readers: SqliteReaders;
+
+  constructor(
+    readonly raw: DatabaseSync,
+    file: string,
+  ) {
     this.direct = new SqliteStatements(raw);
     this.inside = new SqliteTransaction(raw);
+    this.readers = new SqliteReaders(file, Math.max(1, Math.min(4, availableParallelism() - 1)));
   }
 
   private async idle(): Promise<void> {
@@ -131,14 +221,15 @@ class SqliteDb implements Db {
     while (this.pending > 0) await this.tail;
   }
 
-  async all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+  // Reads outside a transaction go to the reader threads; they see every committed write.
+  async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     if (this.pending > 0) await this.idle();
+    if (/^\s*SELECT\b/i.test(sql)) return this.readers.all<T>(sql, params);
     return this.direct.allNow<T>(sql, params);
   }
 
   async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
-    if (this.pending > 0) await this.idle();
-    return this.direct.get<T>(sql, params);
+    return (await this.all<T>(sql, params))[0];
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
@@ -173,9 +264,9 @@ class SqliteDb implements Db {
     }
   }
 
-  close(): Promise<void> {
+  async close(): Promise<void> {
+    await this.readers.close();
     if (this.raw.isOpen) this.raw.close();
-    return Promise.resolve();
   }
 }
 
