@@ -307,7 +307,8 @@ class PostgresStatements implements Queryable {
 
 /** Conflicts PostgreSQL resolves by failing one side; the whole transaction may run again. */
 const RETRYABLE = new Set(['40001', '40P01', '23505']);
-const MAX_ATTEMPTS = 12;
+// Thirty duplicates of one request may each lose to another once: enough rounds for all.
+const MAX_ATTEMPTS = 50;
 
 class PostgresDb extends PostgresStatements implements Db {
   private readonly pool: pg.Pool;
@@ -335,7 +336,9 @@ class PostgresDb extends PostgresStatements implements Db {
         client.release();
       }
       // Spread the retries so the same duplicates do not collide again at once.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+      await new Promise((resolve) =>
+        setTimeout(resolve, Math.random() * Math.min(100, 5 * attempt)),
+      );
     }
   }
 
