@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { immediateTransaction } from '../db/database.js';
 import type { Db } from '../db/database.js';
+import { voucherDigest } from './voucherCodes.js';
 
 export type VoucherKind = 'membership' | 'points';
 
@@ -18,6 +19,7 @@ export function newVoucherCode(kind: VoucherKind): string {
   return [PREFIX[kind], ...groups].join('-');
 }
 
+/** Stores new codes as digests and returns them as typed: the only time they are shown. */
 export function createVouchers(
   db: Db,
   kind: VoucherKind,
@@ -32,7 +34,7 @@ export function createVouchers(
     const codes: string[] = [];
     while (codes.length < count) {
       const code = newVoucherCode(kind);
-      if (insert.run(code, kind, value, now).changes === 1) codes.push(code);
+      if (insert.run(voucherDigest(code), kind, value, now).changes === 1) codes.push(code);
     }
     return codes;
   });

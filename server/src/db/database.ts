@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
+import { prepareDataFile } from './fileModes.js';
 import { migrations } from './migrations.js';
 
 export type Db = DatabaseSync;
@@ -11,8 +10,7 @@ export const DATABASE_FILE = 'velmor.sqlite';
 
 /** Opens (creating when needed) the data file in `dataDir` and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseSync(path.join(dataDir, DATABASE_FILE));
+  const db = new DatabaseSync(prepareDataFile(dataDir, DATABASE_FILE));
   try {
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA foreign_keys = ON');

@@ -155,4 +155,14 @@ export const migrations: readonly string[] = [
   );
   CREATE INDEX orders_by_user ON orders(user_id, id DESC);
   `,
+  `
+  -- Seconds of watching the server has seen for real, and whether that made the viewer count
+  -- for the ranking. Rows from before are credited with their position.
+  ALTER TABLE progress ADD COLUMN watched REAL NOT NULL DEFAULT 0;
+  ALTER TABLE progress ADD COLUMN counted INTEGER NOT NULL DEFAULT 0 CHECK (counted IN (0, 1));
+  UPDATE progress SET
+    watched = min(position, (SELECT e.duration FROM episodes e WHERE e.id = progress.episode_id));
+  UPDATE progress SET counted = 1
+  WHERE watched >= min(60, 0.1 * (SELECT e.duration FROM episodes e WHERE e.id = progress.episode_id));
+  `,
 ];

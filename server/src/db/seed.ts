@@ -145,8 +145,10 @@ function firstEpisode(db: Db, titleId: number, number = 1) {
 
 const insertProgress = (db: Db) =>
   db.prepare(
-    `INSERT INTO progress (user_id, episode_id, title_id, position, duration, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+    // Seeded viewing was watched up to its position, so it counts for the ranking.
+    `INSERT INTO progress
+       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
+     VALUES (?1, ?2, ?3, ?4, ?5, ?6, ?4, 1)`,
   );
 
 /** Password-less accounts whose recent viewing makes the seven-day ranking. */
