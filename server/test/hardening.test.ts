@@ -251,18 +251,18 @@ describe('Host allow-list and time-outs', () => {
     }
   });
 
-  it('closes a kept-alive connection once it idles', async () => {
+  it('closes a connection that sends no request, and bounds kept-alive sockets', async () => {
     const socket = net.connect({ host: '127.0.0.1', port: server.port });
-    const closed = new Promise<string>((resolve) => {
-      let text = '';
-      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
-      socket.on('close', () => resolve(text));
+    const text = await new Promise<string>((resolve) => {
+      let received = '';
+      socket.on('data', (chunk: Buffer) => (received += chunk.toString()));
+      socket.on('close', () => resolve(received));
     });
-    socket.write(`GET /api/config HTTP/1.1\r\nhost: 127.0.0.1:${server.port}\r\n\r\n`);
     // Without a close from the server this never settles and the test runner fails it.
-    const text = await closed;
-    assert.match(text, /^HTTP\/1\.1 200/);
-    assert.match(text, /keep-alive: timeout=5/i);
+    assert.ok(text === '' || /^HTTP\/1\.1 408 /.test(text), text);
+
+    const answer = await fetch(`${server.url}/api/config`);
+    assert.equal(answer.headers.get('keep-alive'), 'timeout=65');
   });
 });
 

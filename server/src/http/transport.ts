@@ -10,8 +10,11 @@ export const TRANSPORT_LIMITS = {
   headersTimeoutMs: 10_000,
   /** The whole request, body included. */
   requestTimeoutMs: 30_000,
-  /** A kept-alive socket with no request in flight is closed after this. */
-  keepAliveTimeoutMs: 5_000,
+  /**
+   * A kept-alive socket with no request in flight is closed after this. Not much shorter: a
+   * browser that reuses a socket just as the server drops it fails that media request.
+   */
+  keepAliveTimeoutMs: 65_000,
   /** A socket on which nothing moves at all, in either direction. */
   idleTimeoutMs: 30_000,
   maxConnections: 1024,
