@@ -168,15 +168,12 @@ describe('login attempt limits', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({
-      loginLimits: {
-        perAccount: { max: 3, windowMs: 60_000 },
-        perAddress: { max: 5, windowMs: 60_000 },
-      },
+      loginRules: { pairFree: 3, addressFree: 5, baseDelayMs: 60_000 },
     });
   });
   after(() => server.close());
 
-  it('blocks an account after repeated failures, even with the right password', async () => {
+  it('makes an address wait after repeated failures on an account, even with the right password', async () => {
     for (let i = 0; i < 3; i++) {
       const answer = await server.api('/auth/login', {
         body: { email: 'demo', password: 'guess-' + i },
@@ -191,7 +188,7 @@ describe('login attempt limits', () => {
     assert.ok(Number(blocked.headers.get('retry-after')) > 0);
   });
 
-  it('blocks an address after failures across accounts', async () => {
+  it('makes an address wait after failures across accounts', async () => {
     // Three failures above count for this address too; two more reach its limit of five.
     for (const email of ['one@example.test', 'two@example.test']) {
       assert.equal(

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { allTitles, newAccount, sql, startTestServer, titleNamed } from './helpers.js';
+import { allTitles, newAccount, sql, startTestServer, titleNamed, watchFor } from './helpers.js';
 import type { Json, TestServer } from './helpers.js';
 
 const PAGE_SIZE = 12;
@@ -229,16 +229,13 @@ describe('home highlights', () => {
       assert.ok(before[i - 1].viewers >= before[i].viewers, 'ordered by viewers');
     }
 
-    // Two new viewers of the title in fifth place, one of them twice: it gains two places' worth.
+    // Two new viewers of the title in fifth place, each watching two episodes: it gains two.
     const fifth = await server.api(`/titles/${before[4].id}`);
     const episodes: Json[] = fifth.body.episodes;
     assert.equal(fifth.body.mode, 'free', 'the test needs a free title in fifth place');
     for (const token of [await newAccount(server), await newAccount(server)]) {
       for (const episode of episodes.slice(0, 2)) {
-        const saved = await server.api('/progress', {
-          token,
-          body: { episodeId: episode.id, position: 3.25, duration: 24.0 },
-        });
+        const saved = await watchFor(server, token, episode.id, 5);
         assert.equal(saved.status, 200);
       }
     }

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -115,6 +115,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     streamSecret,
     demoPassword,
     webDir: path.join(dataDir, 'no-web-build'),
+    // Tests register many accounts from one address; those about the limit set their own.
+    registrationLimits: { perAddress: 10_000, overall: 10_000 },
     ...options,
     dataDir,
     databaseUrl,
@@ -232,4 +234,29 @@ export async function grant(
     body: { code: await addVoucher(server, kind, value) },
   });
   assert.equal(answer.status, 200, JSON.stringify(answer.body));
+}
+
+/**
+ * Watches an episode for `seconds` as the player would: a report at the start, then one at the
+ * end. Instead of waiting, the first report is aged in the database by the time watched.
+ */
+export async function watchFor(
+  server: TestServer,
+  token: string,
+  episodeId: string,
+  seconds: number,
+  from = 0,
+): Promise<Answer> {
+  const report = (position: number) =>
+    server.api('/progress', { token, body: { episodeId, position, duration: 5400.0 } });
+  const first = await report(from);
+  assert.equal(first.status, 200, JSON.stringify(first.body));
+  // The database keeps the time of the report; ageing it stands in for the seconds watched.
+  await sql(
+    server,
+    `UPDATE progress SET updated_at = updated_at - ?
+     WHERE episode_id = ? AND user_id = (SELECT user_id FROM sessions WHERE token_hash = ?)`,
+    [seconds * 1000, Number(episodeId), createHash('sha256').update(token).digest('hex')],
+  );
+  return report(from + seconds);
 }

@@ -33,6 +33,8 @@ describe('settings', () => {
         refreshAfter: 300,
         streamSecret: undefined,
         demoPassword: LOCAL_DEMO_PASSWORD,
+        publicHosts: [],
+        registrationLimits: { perAddress: 5, overall: 60 },
       },
     );
   });
@@ -49,6 +51,9 @@ describe('settings', () => {
       VELMOR_REFRESH_AFTER: '60',
       VELMOR_STREAM_SECRET: 's'.repeat(32),
       VELMOR_DEMO_PASSWORD: 'another demo pw',
+      VELMOR_PUBLIC_HOSTS: 'Velmor.Example, tv.velmor.example.,[2001:db8::1]',
+      VELMOR_REGISTRATIONS_PER_ADDRESS: '3',
+      VELMOR_REGISTRATIONS_PER_MINUTE: '20',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
@@ -61,6 +66,8 @@ describe('settings', () => {
       refreshAfter: 60,
       streamSecret: 's'.repeat(32),
       demoPassword: 'another demo pw',
+      publicHosts: ['velmor.example', 'tv.velmor.example', '[2001:db8::1]'],
+      registrationLimits: { perAddress: 3, overall: 20 },
     });
     for (const [name, value] of [
       ['PORT', '70000'],
@@ -70,6 +77,10 @@ describe('settings', () => {
       ['VELMOR_REFRESH_AFTER', '0'],
       ['VELMOR_STREAM_SECRET', 'short'],
       ['DATABASE_URL', 'mysql://db.internal/velmor'],
+      ['VELMOR_PUBLIC_HOSTS', 'velmor.example:443'],
+      ['VELMOR_PUBLIC_HOSTS', 'https://velmor.example'],
+      ['VELMOR_REGISTRATIONS_PER_ADDRESS', '0'],
+      ['VELMOR_REGISTRATIONS_PER_MINUTE', 'many'],
     ] as const) {
       assert.throws(() => readSettings({ [name]: value }), SettingsError, `${name}=${value}`);
     }
@@ -94,6 +105,20 @@ describe('settings', () => {
     }
     assert.equal(isLoopbackOrigin('file://localhost/index.html'), false);
     assert.equal(isLoopbackOrigin('null'), false);
+  });
+
+  it('turns the sandbox on by default only while bound to loopback', () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, true],
+      [{ HOST: 'localhost' }, true],
+      [{ HOST: '::1', VELMOR_SANDBOX: '0' }, false],
+      [{ HOST: '0.0.0.0' }, false],
+      [{ HOST: '192.0.2.10' }, false],
+      [{ HOST: '0.0.0.0', VELMOR_SANDBOX: '1' }, true],
+    ];
+    for (const [env, sandbox] of cases) {
+      assert.equal(readSettings(env).sandbox, sandbox, JSON.stringify(env));
+    }
   });
 
   it('uses the local demo password only while bound to loopback', () => {
@@ -129,7 +154,9 @@ describe('npm start', () => {
       const started = await new Promise<RegExpExecArray>((resolve, reject) => {
         const watch = () => {
           const match =
-            /^VELMOR listening on (http:\/\/127\.0\.0\.1:\d+) \(Node (v[\d.]+)\)$/m.exec(output);
+            /^VELMOR listening on (http:\/\/127\.0\.0\.1:\d+) \(Node (v[\d.]+), sandbox on\)$/m.exec(
+              output,
+            );
           if (match) resolve(match);
         };
         child.stdout.on('data', watch);

@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/database.js';
 import { badRequest, conflict, HttpError } from '../http/errors.js';
 import { objectBody, text } from '../http/input.js';
 import { accountRecord } from './account.js';
+import { normalEmail, normalIdentifier, normalNickname, normalPassword } from './identifiers.js';
 import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.js';
 import { createSession, revokeSession } from './sessions.js';
 import { bearerToken, findUser, requireViewer, userRecord } from './viewer.js';
@@ -11,7 +12,6 @@ import { bearerToken, findUser, requireViewer, userRecord } from './viewer.js';
 export const MIN_PASSWORD_LENGTH = 10;
 const MAX_PASSWORD_LENGTH = 256;
 const MAX_NAME_LENGTH = 32;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const codePoints = (value: string) => [...value].length;
 
@@ -24,11 +24,10 @@ async function signedIn(ctx: Context, userId: number) {
 export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/auth/register', async (request) => {
     const body = objectBody(request.body);
-    const email = text(body, 'email', '请输入邮箱').trim().toLowerCase();
-    const password = text(body, 'password', '请输入密码');
-    const nickname = text(body, 'name', '请输入昵称').trim();
+    const email = normalEmail(text(body, 'email', '请输入邮箱'));
+    const password = normalPassword(text(body, 'password', '请输入密码'));
+    const nickname = normalNickname(text(body, 'name', '请输入昵称'));
 
-    if (email.length > 254 || !EMAIL_PATTERN.test(email)) throw badRequest('请输入有效的邮箱地址');
     if (codePoints(password) < MIN_PASSWORD_LENGTH) {
       throw badRequest(`密码至少需要 ${MIN_PASSWORD_LENGTH} 位`);
     }
@@ -42,7 +41,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const taken = () => conflict('该邮箱已注册，请直接登录');
     if (await ctx.db.get('SELECT 1 AS one FROM users WHERE email = ?', [email])) throw taken();
 
-    const passwordHash = await hashPassword(password);
+    await ctx.registrations.admit(request.ip);
+    const passwordHash = await ctx.hashGate.run(() => hashPassword(password));
     let userId: number;
     try {
       const row = await ctx.db.get<{ id: number }>(
@@ -60,8 +60,8 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
 
   app.post('/api/auth/login', async (request) => {
     const body = objectBody(request.body);
-    const identifier = text(body, 'email', '请输入邮箱或用户名').trim();
-    const password = text(body, 'password', '请输入密码');
+    const identifier = normalIdentifier(text(body, 'email', '请输入邮箱或用户名'));
+    const password = normalPassword(text(body, 'password', '请输入密码'));
     if (identifier === '') throw badRequest('请输入邮箱或用户名');
     if (password === '') throw badRequest('请输入密码');
 
@@ -70,31 +70,29 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: Context): void 
     const byName = ctx.db.dialect === 'sqlite' ? 'username = ?' : 'lower(username) = lower(?)';
     const row = await ctx.db.get<{ id: number; password_hash: string | null }>(
       `SELECT id, password_hash FROM users WHERE ${byEmail ? 'email = ?' : byName}`,
-      [byEmail ? identifier.toLowerCase() : identifier],
+      [identifier],
     );
 
     // One count per account, whichever of its names is typed.
     const accountKey = row === undefined ? `name:${identifier.toLowerCase()}` : `user:${row.id}`;
-    const { perAccount, perAddress } = ctx.loginLimits;
-    const wait = Math.max(
-      await perAccount.retryAfter(accountKey),
-      await perAddress.retryAfter(request.ip),
-    );
-    if (wait > 0) {
-      throw new HttpError(429, `尝试次数过多，请 ${Math.ceil(wait / 60)} 分钟后再试`, {
-        'retry-after': String(wait),
-      });
-    }
-    await perAccount.begin(accountKey);
-    const forgiveAddress = await perAddress.begin(request.ip);
+    const attempt = await ctx.loginThrottle.begin(accountKey, request.ip);
 
-    let valid = false;
-    if (row?.password_hash) valid = await verifyPassword(password, row.password_hash);
-    else await verifyAgainstDecoy(password);
+    const hash = row?.password_hash;
+    let valid: boolean;
+    try {
+      valid = await ctx.hashGate.run(async () => {
+        if (hash) return verifyPassword(password, hash);
+        await verifyAgainstDecoy(password);
+        return false;
+      });
+    } catch (error) {
+      // Turned away before the password was checked: not a failed guess.
+      await attempt.withdraw();
+      throw error;
+    }
     if (!valid || row === undefined) throw new HttpError(401, '账号或密码错误');
 
-    await perAccount.clear(accountKey);
-    await forgiveAddress();
+    await attempt.succeeded();
     return signedIn(ctx, row.id);
   });
 

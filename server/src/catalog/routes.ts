@@ -145,7 +145,7 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
     const ranking = await ctx.db.all<TitleRow & { viewers: number }>(
       `SELECT ${TITLE_COLUMNS}, w.viewers FROM (
          SELECT title_id, count(DISTINCT user_id) AS viewers, max(updated_at) AS last_watched
-         FROM progress WHERE updated_at >= ? GROUP BY title_id
+         FROM progress WHERE updated_at >= ? AND counted = 1 GROUP BY title_id
        ) w
        JOIN titles t ON t.id = w.title_id AND t.published = 1
        ORDER BY w.viewers DESC, w.last_watched DESC, t.id LIMIT ?`,

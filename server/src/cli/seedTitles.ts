@@ -185,13 +185,16 @@ async function main(): Promise<void> {
               clip.duration / 2,
               clip.duration,
               now - Math.floor(next() * 14 * DAY_MS),
+              // Watched up to there, so it counts for the ranking.
+              clip.duration / 2,
             ]);
           }
         }
         if (progress.length > 0) {
           await tx.run(
-            `INSERT INTO progress (user_id, episode_id, title_id, position, duration, updated_at)
-             VALUES ${progress.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}
+            `INSERT INTO progress
+               (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
+             VALUES ${progress.map(() => '(?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}
              ON CONFLICT (user_id, episode_id) DO NOTHING`,
             progress.flat(),
           );

@@ -5,6 +5,7 @@ import type { Context } from '../context.js';
 import { badRequest, conflict, forbidden, notFound } from '../http/errors.js';
 import { objectBody, parseId, text } from '../http/input.js';
 import { grantMembership, grantPoints } from './entitlements.js';
+import { normalVoucherCode, voucherDigest } from './voucherCodes.js';
 import type { VoucherKind } from './vouchers.js';
 
 type PlanRow = {
@@ -34,8 +35,9 @@ function planRecord(plan: PlanRow) {
 export function registerCommerceRoutes(app: FastifyInstance, ctx: Context): void {
   app.post('/api/vouchers/redeem', async (request) => {
     const viewer = await requireViewer(ctx, request);
-    const code = text(objectBody(request.body), 'code', '请输入卡密').trim().toUpperCase();
-    if (code === '' || code.length > 80) throw notFound('卡密无效，请核对后重试');
+    const typed = normalVoucherCode(text(objectBody(request.body), 'code', '请输入卡密'));
+    if (typed === '' || typed.length > 80) throw notFound('卡密无效，请核对后重试');
+    const code = voucherDigest(typed);
 
     return ctx.db.transaction(async (tx) => {
       const voucher = await tx.get<{

@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { voucherDigest } from './voucherCodes.js';
 
 export type VoucherKind = 'membership' | 'points';
 
@@ -17,6 +18,7 @@ export function newVoucherCode(kind: VoucherKind): string {
   return [PREFIX[kind], ...groups].join('-');
 }
 
+/** Stores new codes as digests and returns them as typed: the only time they are shown. */
 export function createVouchers(
   db: Db,
   kind: VoucherKind,
@@ -30,7 +32,7 @@ export function createVouchers(
       const code = newVoucherCode(kind);
       const added = await tx.run(
         'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        [code, kind, value, now],
+        [voucherDigest(code), kind, value, now],
       );
       if (added === 1) codes.push(code);
     }

@@ -1,10 +1,9 @@
-import fs from 'node:fs';
 import { availableParallelism } from 'node:os';
-import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
+import { prepareDataFile } from './fileModes.js';
 import { migrations } from './migrations.js';
 import type { Dialect } from './migrations.js';
 
@@ -61,8 +60,7 @@ export async function openDatabase(options: DatabaseOptions): Promise<Db> {
 // ---------------------------------------------------------------- SQLite
 
 function openSqlite(dataDir: string): SqliteDb {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, DATABASE_FILE);
+  const file = prepareDataFile(dataDir, DATABASE_FILE);
   const raw = new DatabaseSync(file);
   try {
     raw.exec('PRAGMA journal_mode = WAL');

@@ -234,6 +234,34 @@ const SEARCH_TABLE: Record<Dialect, string> = {
 };
 
 /**
+ * Seconds of watching the server has seen for real, and whether that made the viewer count for
+ * the ranking; rows from before are credited with their position. Sign-in failures and
+ * registrations are counted here so every server on the database applies the same limits.
+ */
+const WATCHING_AND_LIMITS = (least: string) => `
+  ALTER TABLE progress ADD COLUMN watched REAL NOT NULL DEFAULT 0;
+  ALTER TABLE progress ADD COLUMN counted INTEGER NOT NULL DEFAULT 0 CHECK (counted IN (0, 1));
+  UPDATE progress SET
+    watched = ${least}(position, (SELECT e.duration FROM episodes e WHERE e.id = progress.episode_id));
+  UPDATE progress SET counted = 1 WHERE watched >=
+    ${least}(60, 0.1 * (SELECT e.duration FROM episodes e WHERE e.id = progress.episode_id));
+  -- The seven-day ranking reads only this index: counted viewing in the window.
+  DROP INDEX progress_window;
+  CREATE INDEX progress_counted_window ON progress(updated_at, title_id, user_id)
+    WHERE counted = 1;
+
+  -- Failed sign-ins are kept under three keys (account and address, address, account).
+  CREATE INDEX login_attempts_by_time ON login_attempts(at);
+  CREATE TABLE registration_attempts (
+    id INTEGER PRIMARY KEY,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX registration_attempts_by_address ON registration_attempts(address, at);
+  CREATE INDEX registration_attempts_by_time ON registration_attempts(at);
+  `;
+
+/**
  * Schema changes in order; the database's version (SQLite's user_version, PostgreSQL's
  * schema_version table) counts how many have run. Never edit a released step: append a new one.
  */
@@ -249,4 +277,10 @@ export const migrations: readonly Step[] = [
     ...statements(dialect === 'sqlite' ? LISTING_INDEXES : postgresTypes(LISTING_INDEXES)),
     ...statements(SEARCH_TABLE[dialect]),
   ],
+  (dialect) =>
+    statements(
+      dialect === 'sqlite'
+        ? WATCHING_AND_LIMITS('min')
+        : postgresTypes(WATCHING_AND_LIMITS('least')),
+    ),
 ];

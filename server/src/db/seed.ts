@@ -1,6 +1,7 @@
 import { hashPassword } from '../accounts/passwords.js';
 import { indexTitles, refreshCatalog } from '../catalog/kept.js';
 import { grantPoints, spendPoints, unlockSource } from '../commerce/entitlements.js';
+import { voucherDigest } from '../commerce/voucherCodes.js';
 import type { ClipLibrary } from '../playback/clips.js';
 import type { Db, Queryable } from './database.js';
 import { readMeta, writeMeta } from './database.js';
@@ -157,8 +158,18 @@ export async function episodeOf(tx: Queryable, titleId: number, number = 1) {
   ))!;
 }
 
-export const INSERT_PROGRESS = `INSERT INTO progress
-  (user_id, episode_id, title_id, position, duration, updated_at) VALUES (?, ?, ?, ?, ?, ?)`;
+/** Seeded viewing was watched up to its position, so it counts for the ranking. */
+async function insertProgress(
+  tx: Queryable,
+  [userId, episodeId, titleId, position, duration, updatedAt]: readonly number[],
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO progress
+       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+    [userId!, episodeId!, titleId!, position!, duration!, updatedAt!, position!],
+  );
+}
 
 /** Password-less accounts whose recent viewing makes the seven-day ranking. */
 async function seedAudience(tx: Queryable, titleIds: Map<string, number>, now: number) {
@@ -178,7 +189,7 @@ async function seedAudience(tx: Queryable, titleIds: Map<string, number>, now: n
     const episode = await episodeOf(tx, titleId);
     for (let i = 0; i < viewers; i++) {
       const watchedAt = now - (rank * 7 + i + 1) * HOUR_MS;
-      await tx.run(INSERT_PROGRESS, [
+      await insertProgress(tx, [
         users[i]!,
         episode.id,
         titleId,
@@ -230,7 +241,7 @@ async function seedDemo(
   for (const { title: name, episode: number, seconds, hoursAgo } of demo.watched) {
     const titleId = titleIds.get(name)!;
     const episode = await episodeOf(tx, titleId, number);
-    await tx.run(INSERT_PROGRESS, [
+    await insertProgress(tx, [
       userId,
       episode.id,
       titleId,
@@ -242,7 +253,7 @@ async function seedDemo(
 
   for (const voucher of DEMO_VOUCHERS) {
     await tx.run('INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?)', [
-      voucher.code,
+      voucherDigest(voucher.code),
       voucher.kind,
       voucher.value,
       now,

@@ -8,6 +8,7 @@ import type { Context } from '../context.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { finiteNumber, objectBody, parseId, text } from '../http/input.js';
 import { PLAYLIST, signedPlaylist } from './clips.js';
+import { recordProgress } from './watching.js';
 
 /** How long a stream address outlives the renewal the app is asked to make. */
 const STREAM_GRACE_SECONDS = 10 * 60;
@@ -102,15 +103,14 @@ export function registerPlaybackRoutes(app: FastifyInstance, ctx: Context): void
     // Only viewing that was allowed counts, or anyone could push a title up the ranking.
     if (!(await canWatch(ctx, viewer, title))) throw forbidden('无权记录该片的观看进度');
 
-    const saved = duration > 0 ? Math.min(position, duration) : position;
-    await ctx.db.run(
-      `INSERT INTO progress (user_id, episode_id, title_id, position, duration, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, episode_id) DO UPDATE SET
-         position = excluded.position, duration = excluded.duration,
-         updated_at = excluded.updated_at`,
-      [viewer.id, episode.id, title.id, saved, duration, ctx.now()],
-    );
+    // The episode's own length bounds the position; the client's duration is not trusted.
+    const saved = await recordProgress(ctx.db, {
+      userId: viewer.id,
+      episode,
+      titleId: title.id,
+      position,
+      now: ctx.now(),
+    });
     return { ok: true, episode_id: String(episode.id), position: saved };
   });
 }
