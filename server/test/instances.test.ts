@@ -131,6 +131,25 @@ describe(`two backend processes on one ${ENGINE} database`, () => {
     assert.equal(account.ledger.filter((line: Json) => line.amount < 0).length, 1);
   });
 
+  it('limits registrations per address across both servers', async () => {
+    const register = async (i: number) =>
+      (
+        await fetch(`${servers[i % 2]!.url}/api/auth/register`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({
+            email: `twin${i}@example.test`,
+            password: 'correct horse battery',
+            name: '双机',
+          }),
+        })
+      ).status;
+    // Five a minute from one address: the one made before the tests, and four more.
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push(await register(i));
+    assert.deepEqual(statuses, [200, 200, 200, 200, 429, 429]);
+  });
+
   it('counts failed sign-ins across both servers', async () => {
     const login = (i: number) =>
       fetch(`${servers[i % 2]!.url}/api/auth/login`, {
@@ -138,7 +157,18 @@ describe(`two backend processes on one ${ENGINE} database`, () => {
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'demo', password: 'not the password' }),
       });
-    for (let i = 0; i < 5; i++) assert.equal((await login(i)).status, 401);
-    for (const i of [0, 1]) assert.equal((await login(i)).status, 429);
+    // Three failures of one address on one account are free; then it waits 1 s, 2 s, 4 s …
+    // between attempts. Counted on each server alone, the first wait could come only after six.
+    const statuses: number[] = [];
+    while (statuses.length < 8 && !statuses.includes(429)) {
+      statuses.push((await login(statuses.length)).status);
+    }
+    const failures = statuses.indexOf(429);
+    assert.ok(failures >= 3 && failures < 6, JSON.stringify(statuses));
+    assert.deepEqual(statuses.slice(0, failures), Array(failures).fill(401));
+    // The other server keeps the same address waiting.
+    const other = await login(failures + 1);
+    assert.equal(other.status, 429);
+    assert.ok(Number(other.headers.get('retry-after')) > 0);
   });
 });

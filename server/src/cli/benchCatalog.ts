@@ -8,12 +8,12 @@
  *
  * With --url it loads a server that is already running (no event-loop figure then).
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { serverRoot } from '../paths.js';
+import { spawnServer } from './benchServer.js';
+import { percentile } from './percentile.js';
 
 const { values } = parseArgs({
   options: {
@@ -31,24 +31,9 @@ async function startServer(): Promise<{
   stop: () => void;
 }> {
   const report = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-bench-')), 'loop.json');
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', '--import', './src/cli/loopMonitor.ts', 'src/main.ts'],
-    {
-      cwd: serverRoot,
-      env: { ...process.env, PORT: '0', VELMOR_LOOP_REPORT: report },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /VELMOR listening on (\S+)/.exec(output);
-      if (match) resolve(match[1]!);
-    });
-    child.on('exit', () => reject(new Error(`the server exited:\n${output}`)));
-  });
+  const { url, child } = await spawnServer({ ...process.env, VELMOR_LOOP_REPORT: report }, [
+    './src/cli/loopMonitor.ts',
+  ]);
   return {
     url,
     loop: async () => {
@@ -70,11 +55,6 @@ async function getJson(url: string): Promise<Json> {
   if (!response.ok) throw new Error(`${url} answered ${response.status}`);
   return (await response.json()) as Json;
 }
-
-const percentile = (sorted: number[], p: number) =>
-  sorted.length === 0
-    ? NaN
-    : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 
 async function main(): Promise<void> {
   const server = values.url === undefined ? await startServer() : undefined;
