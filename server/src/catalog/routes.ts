@@ -89,13 +89,44 @@ function matchedTitles(ctx: Context, filter: CatalogFilter, shape: CatalogShape)
       };
 }
 
+/** Filters whose year counts are kept per catalogue version; beyond, the oldest go. */
+const KEPT_COUNTS = 2000;
+
+/**
+ * Year counts per filter, for one version of the catalogue: they change only when titles do,
+ * and an aggregate over the kept counts or the search index is the dearest read of an answer.
+ */
+class YearCountCache {
+  private readonly byShape = new WeakMap<CatalogShape, Map<string, Promise<YearCount[]>>>();
+
+  get(ctx: Context, filter: CatalogFilter, shape: CatalogShape): Promise<YearCount[]> {
+    let kept = this.byShape.get(shape);
+    if (kept === undefined) {
+      kept = new Map();
+      this.byShape.set(shape, kept);
+    }
+    const key = JSON.stringify({ ...filter, page: 0 });
+    let counts = kept.get(key);
+    if (counts === undefined) {
+      if (kept.size >= KEPT_COUNTS) kept.delete(kept.keys().next().value!);
+      const made = yearCounts(ctx, filter, shape);
+      kept.set(key, made);
+      // A failed read is not kept: the next answer tries again.
+      made.catch(() => kept.delete(key));
+      counts = made;
+    }
+    return counts;
+  }
+}
+
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void {
   const shapes = new CatalogShapes(ctx.db);
+  const counts = new YearCountCache();
 
   app.get('/api/catalog', async (request, reply) => {
     const filter = readCatalogFilter(request.query);
     const shape = await shapes.current();
-    const years = await yearCounts(ctx, filter, shape);
+    const years = await counts.get(ctx, filter, shape);
     const total = years.reduce((sum, year) => sum + year.titles, 0);
 
     // Year by year from the one the page begins in: no offset passes more than one year, and
