@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { backendCall, callAs, createVouchers, type Account } from './backend';
+import { backendCall, callAs, createVouchers, lengthenEpisode, type Account } from './backend';
 
 interface TitleRecord {
   id: string;
@@ -35,8 +35,11 @@ export async function seedActivity(account: Account): Promise<Activity> {
     titleNamed('长街'),
     titleNamed('Orbit Nine'),
   ]);
+  const episodeId = watched.episodes[0]?.id;
+  if (episodeId === undefined) throw new Error(`${watched.title} has no episode`);
+  lengthenEpisode(episodeId, 1800);
   await callAs(account, '/progress', {
-    episodeId: watched.episodes[0]?.id,
+    episodeId,
     position: 150.0,
     duration: 1800.0,
   });

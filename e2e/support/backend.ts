@@ -103,3 +103,19 @@ export function queryDatabase<Row>(sql: string, ...parameters: SQLInputValue[]):
     database.close();
   }
 }
+
+/**
+ * The committed clips last seconds; a journey that shows minutes watched first makes the episode
+ * as long as the film it stands for, since the backend keeps positions within an episode's length.
+ */
+export function lengthenEpisode(episodeId: string, seconds: number): void {
+  const database = new DatabaseSync(join(dataDir(), 'velmor.sqlite'));
+  try {
+    database.exec('PRAGMA busy_timeout = 5000');
+    database
+      .prepare('UPDATE episodes SET duration = max(duration, ?) WHERE id = ?')
+      .run(seconds, Number(episodeId));
+  } finally {
+    database.close();
+  }
+}

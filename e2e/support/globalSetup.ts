@@ -54,6 +54,9 @@ function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
       VELMOR_SANDBOX: '1',
       VELMOR_DEFAULT_STYLE: TEST_DEFAULT_STYLE,
       VELMOR_REFRESH_AFTER: String(TEST_REFRESH_AFTER),
+      // Every journey registers accounts of its own, all from this one address.
+      VELMOR_REGISTRATIONS_PER_ADDRESS: '10000',
+      VELMOR_REGISTRATIONS_PER_MINUTE: '10000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

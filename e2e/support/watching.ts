@@ -1,4 +1,4 @@
-import { backendCall, callAs, type Account } from './backend';
+import { backendCall, callAs, lengthenEpisode, type Account } from './backend';
 
 interface Summary {
   id: string;
@@ -32,6 +32,7 @@ export async function watch(
   };
   const chosen = title.episodes[episode - 1];
   if (!chosen) throw new Error(`title ${titleId} has no episode ${episode}`);
+  lengthenEpisode(chosen.id, 5400);
   await callAs(account, '/progress', { episodeId: chosen.id, position, duration: 5400 });
   return { episodeId: chosen.id, episodeTitle: chosen.title };
 }

@@ -1,14 +1,21 @@
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { AttemptLimiter } from './accounts/attemptLimiter.js';
-import type { AttemptLimit } from './accounts/attemptLimiter.js';
+import { HashGate } from './accounts/hashGate.js';
+import type { HashGateLimits } from './accounts/hashGate.js';
+import { LoginThrottle } from './accounts/loginThrottle.js';
+import type { LoginThrottleRules } from './accounts/loginThrottle.js';
+import { RegistrationLimit } from './accounts/registrationLimit.js';
+import type { RegistrationLimits } from './accounts/registrationLimit.js';
 import { registerAccountRoutes } from './accounts/routes.js';
 import { pruneSessions } from './accounts/sessions.js';
 import { registerCatalogRoutes } from './catalog/routes.js';
 import { registerCommerceRoutes } from './commerce/routes.js';
 import type { Context } from './context.js';
-import { openDatabase } from './db/database.js';
+import { indexExistingTitles } from './catalog/kept.js';
+import { openDatabase, readMeta } from './db/database.js';
+import type { Db } from './db/database.js';
 import { seedOnFirstStart } from './db/seed.js';
 import { registerCovers } from './http/covers.js';
 import { HttpError, MESSAGES } from './http/errors.js';
@@ -20,41 +27,55 @@ import { loadClips } from './playback/clips.js';
 import { registerPlaybackRoutes } from './playback/routes.js';
 import { streamSecret } from './playback/secret.js';
 import { StreamSigner } from './playback/signing.js';
+import { hashPlainVoucherCodes } from './commerce/voucherCodes.js';
+import { installTransportGuards, transportOptions } from './http/transport.js';
+import { isLoopbackHost } from './settings.js';
 import type { StyleId } from './settings.js';
 
 export interface ServerOptions {
   /** Folder of the SQLite file and the generated stream secret. */
   dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` without it. */
+  databaseUrl?: string | undefined;
   /** 0 picks a free port. Default 8787. */
   port?: number;
   /** Default 127.0.0.1. */
   host?: string;
   webDir?: string;
   mediaDir?: string;
+  /** Purchases without payment; by default on only while bound to a loopback address. */
   sandbox?: boolean;
+  /** Host header names accepted besides the loopback names and the bound address. */
+  publicHosts?: readonly string[];
   defaultStyle?: StyleId;
   /** Seconds after which the app renews a playback session. */
   refreshAfter?: number;
-  /** Key for stream signatures; generated into `dataDir` when absent. */
+  /**
+   * Key for stream signatures. When absent: generated into `dataDir` on SQLite, or kept in the
+   * database on PostgreSQL so every server on it signs alike.
+   */
   streamSecret?: string;
   /** Password of the demo account made by the first-start seed; no demo account without it. */
   demoPassword?: string;
   /** Logs one line per request (method, path, status) and errors. */
   log?: boolean;
-  loginLimits?: { perAccount?: AttemptLimit; perAddress?: AttemptLimit };
+  loginRules?: Partial<LoginThrottleRules>;
+  hashLimits?: HashGateLimits;
+  registrationLimits?: RegistrationLimits;
 }
 
 export interface RunningServer {
   url: string;
   host: string;
   port: number;
+  sandbox: boolean;
   close(): Promise<void>;
 }
 
-const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const DEFAULT_LIMITS = {
-  perAccount: { max: 5, windowMs: FIFTEEN_MINUTES },
-  perAddress: { max: 30, windowMs: FIFTEEN_MINUTES },
+const CLIENT_ERROR_MESSAGES: Record<number, string> = {
+  403: '无权访问该文件',
+  404: '文件不存在',
+  416: '请求的范围无效',
 };
 
 const isApiPath = (url: string) => {
@@ -66,12 +87,7 @@ const isApiPath = (url: string) => {
 export function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
-    return (
-      (url.protocol === 'http:' || url.protocol === 'https:') &&
-      (url.hostname === 'localhost' ||
-        url.hostname === '[::1]' ||
-        /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname))
-    );
+    return (url.protocol === 'http:' || url.protocol === 'https:') && isLoopbackHost(url.hostname);
   } catch {
     return false;
   }
@@ -135,12 +151,20 @@ function installTransportRules(app: FastifyInstance, web: WebApp, log: boolean):
     if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
       return reply.code(413).send({ message: MESSAGES.tooLarge });
     }
-    if (error.code?.startsWith('FST_ERR_CTP') || (status === 400 && error.code === undefined)) {
+    const readsBody = request.method !== 'GET' && request.method !== 'HEAD';
+    if (
+      error.code?.startsWith('FST_ERR_CTP') ||
+      (status === 400 && error.code === undefined && readsBody)
+    ) {
       // Bodies that are not JSON at all, empty, or malformed.
       return reply.code(400).send({ message: MESSAGES.notJsonObject });
     }
     if (status >= 400 && status < 500) {
-      return reply.code(status === 415 ? 400 : status).send({ message: MESSAGES.badRequest });
+      // Refusals of the file server (a path out of its folder, a range past the end) included.
+      const refused = status === 415 ? 400 : status;
+      return reply
+        .code(refused)
+        .send({ message: CLIENT_ERROR_MESSAGES[refused] ?? MESSAGES.badRequest });
     }
     request.log.error({ err: error, path: pathOf(request.url) }, 'request failed');
     return reply.code(500).send({ message: MESSAGES.unavailable });
@@ -154,11 +178,23 @@ function installTransportRules(app: FastifyInstance, web: WebApp, log: boolean):
   });
 }
 
+/** The stream signing key: the setting, or one made on first start and kept. */
+async function signingKey(db: Db, options: ServerOptions): Promise<Buffer> {
+  if (options.streamSecret !== undefined || db.dialect === 'sqlite') {
+    return streamSecret(options.dataDir, options.streamSecret);
+  }
+  // Servers sharing a PostgreSQL database share its key, or one would refuse the other's links.
+  await db.run("INSERT INTO meta (key, value) VALUES ('stream_secret', ?) ON CONFLICT DO NOTHING", [
+    randomBytes(32).toString('hex'),
+  ]);
+  return Buffer.from((await readMeta(db, 'stream_secret'))!, 'utf8');
+}
+
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const mediaDir = options.mediaDir ?? defaultMediaDir;
   const log = options.log ?? false;
   const now = () => Date.now();
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase(options);
   let app: FastifyInstance | undefined;
   try {
     const clips = loadClips(path.join(mediaDir, 'hls'));
@@ -166,21 +202,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (seeded && options.demoPassword === undefined && log) {
       console.warn('VELMOR: no demo password given, so the seed made no demo account');
     }
-    pruneSessions(db, now());
+    await indexExistingTitles(db);
+    await pruneSessions(db, now());
+    await hashPlainVoucherCodes(db);
 
-    const limits = { ...DEFAULT_LIMITS, ...options.loginLimits };
+    const host = options.host ?? '127.0.0.1';
     const ctx: Context = {
       db,
       now,
-      sandbox: options.sandbox ?? true,
+      sandbox: options.sandbox ?? isLoopbackHost(host),
       defaultStyle: options.defaultStyle ?? 'channel',
       refreshAfter: options.refreshAfter ?? 300,
-      signer: new StreamSigner(streamSecret(options.dataDir, options.streamSecret)),
+      signer: new StreamSigner(await signingKey(db, options)),
       clips,
-      loginLimits: {
-        perAccount: new AttemptLimiter(limits.perAccount, now),
-        perAddress: new AttemptLimiter(limits.perAddress, now),
-      },
+      loginThrottle: new LoginThrottle(db, options.loginRules, now),
+      hashGate: new HashGate(options.hashLimits),
+      registrations: new RegistrationLimit(db, options.registrationLimits, now),
     };
 
     app = Fastify({
@@ -188,7 +225,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Fastify's own request lines would include the full URL with stream signatures.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
+      ...transportOptions(),
     });
+    installTransportGuards(app, { bindHost: host, publicHosts: options.publicHosts ?? [] });
     const web = await registerWebApp(app, options.webDir ?? defaultWebDir);
     installTransportRules(app, web, log);
 
@@ -202,7 +241,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     registerCommerceRoutes(app, ctx);
     registerCovers(app, path.join(mediaDir, 'covers'), path.join(options.dataDir, 'sized-covers'));
 
-    const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8787, host });
     const address = app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -211,14 +249,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
       host,
       port,
+      sandbox: ctx.sandbox,
       close: async () => {
         await running.close();
-        db.close();
+        await db.close();
       },
     };
   } catch (error) {
     await app?.close();
-    db.close();
+    await db.close();
     throw error;
   }
 }

@@ -1,4 +1,6 @@
-import type { AttemptLimiter } from './accounts/attemptLimiter.js';
+import type { HashGate } from './accounts/hashGate.js';
+import type { LoginThrottle } from './accounts/loginThrottle.js';
+import type { RegistrationLimit } from './accounts/registrationLimit.js';
 import type { Db } from './db/database.js';
 import type { ClipLibrary } from './playback/clips.js';
 import type { StreamSigner } from './playback/signing.js';
@@ -13,5 +15,7 @@ export interface Context {
   refreshAfter: number;
   signer: StreamSigner;
   clips: ClipLibrary;
-  loginLimits: { perAccount: AttemptLimiter; perAddress: AttemptLimiter };
+  loginThrottle: LoginThrottle;
+  hashGate: HashGate;
+  registrations: RegistrationLimit;
 }

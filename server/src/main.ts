@@ -7,7 +7,8 @@ async function main(): Promise<void> {
   // Loaded only now, after the Node check: the server's modules import node:sqlite.
   const { startServer } = await import('./app.js');
   const server = await startServer({ ...settings, log: true });
-  process.stdout.write(`VELMOR listening on ${server.url} (Node ${process.version})\n`);
+  const sandbox = server.sandbox ? 'sandbox on' : 'sandbox off';
+  process.stdout.write(`VELMOR listening on ${server.url} (Node ${process.version}, ${sandbox})\n`);
 
   const stop = () => {
     server.close().then(

@@ -1,3 +1,4 @@
+import { DEFAULT_REGISTRATION_LIMITS } from './accounts/registrationLimit.js';
 import { defaultDataDir, defaultWebDir } from './paths.js';
 
 export const STYLE_IDS = ['channel', 'cinema', 'atlas', 'journal'] as const;
@@ -13,12 +14,16 @@ export interface Settings {
   port: number;
   host: string;
   dataDir: string;
+  databaseUrl: string | undefined;
   webDir: string;
   sandbox: boolean;
   defaultStyle: StyleId;
   refreshAfter: number;
   streamSecret: string | undefined;
   demoPassword: string | undefined;
+  /** Host names accepted in the Host header besides the loopback names. */
+  publicHosts: string[];
+  registrationLimits: { perAddress: number; overall: number };
 }
 
 export class SettingsError extends Error {}
@@ -45,12 +50,29 @@ export function isLoopbackHost(host: string): boolean {
   return bare === 'localhost' || bare === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(bare);
 }
 
+/** A DNS name or an IP address as written in a Host header, without the port. */
+const HOST_NAME =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*|\[[0-9a-f:.]+\])$/;
+
 export function readSettings(env: Env): Settings {
   const host = given(env, 'HOST') ?? '127.0.0.1';
 
-  const sandboxText = given(env, 'VELMOR_SANDBOX') ?? '1';
+  // Free purchases are for local development: a server others can reach needs it asked for.
+  const sandboxText = given(env, 'VELMOR_SANDBOX') ?? (isLoopbackHost(host) ? '1' : '0');
   if (sandboxText !== '1' && sandboxText !== '0') {
     throw new SettingsError(`VELMOR_SANDBOX must be 1 or 0, got "${sandboxText}"`);
+  }
+
+  const publicHosts = (given(env, 'VELMOR_PUBLIC_HOSTS') ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase().replace(/\.$/, ''))
+    .filter((name) => name !== '');
+  for (const name of publicHosts) {
+    if (!HOST_NAME.test(name)) {
+      throw new SettingsError(
+        `VELMOR_PUBLIC_HOSTS must list host names without ports, got "${name}"`,
+      );
+    }
   }
 
   const style = given(env, 'VELMOR_DEFAULT_STYLE') ?? 'channel';
@@ -63,6 +85,11 @@ export function readSettings(env: Env): Settings {
     throw new SettingsError('VELMOR_STREAM_SECRET must be at least 32 characters long');
   }
 
+  const databaseUrl = given(env, 'DATABASE_URL');
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new SettingsError('DATABASE_URL must be a postgres:// or postgresql:// address');
+  }
+
   const demoPassword =
     given(env, 'VELMOR_DEMO_PASSWORD') ?? (isLoopbackHost(host) ? LOCAL_DEMO_PASSWORD : undefined);
 
@@ -70,11 +97,29 @@ export function readSettings(env: Env): Settings {
     port: wholeNumber(env, 'PORT', 8787, 0, 65535),
     host,
     dataDir: given(env, 'VELMOR_DATA_DIR') ?? defaultDataDir,
+    databaseUrl,
     webDir: given(env, 'VELMOR_WEB_DIR') ?? defaultWebDir,
     sandbox: sandboxText === '1',
     defaultStyle: style as StyleId,
     refreshAfter: wholeNumber(env, 'VELMOR_REFRESH_AFTER', 300, 10, 86400),
     streamSecret,
     demoPassword,
+    publicHosts,
+    registrationLimits: {
+      perAddress: wholeNumber(
+        env,
+        'VELMOR_REGISTRATIONS_PER_ADDRESS',
+        DEFAULT_REGISTRATION_LIMITS.perAddress,
+        1,
+        100_000,
+      ),
+      overall: wholeNumber(
+        env,
+        'VELMOR_REGISTRATIONS_PER_MINUTE',
+        DEFAULT_REGISTRATION_LIMITS.overall,
+        1,
+        100_000,
+      ),
+    },
   };
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
-import { newAccount, startTestServer } from './helpers.js';
+import { newAccount, sql, startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 
 describe('accounts', () => {
@@ -115,22 +115,18 @@ describe('accounts', () => {
 
   it('keeps tokens only as digests and passwords only as scrypt hashes', async () => {
     const token = await newAccount(server, '哈希检查');
-    const db = server.database();
-    try {
-      const stored = db
-        .prepare('SELECT token_hash FROM sessions')
-        .all()
-        .map((row) => (row as { token_hash: string }).token_hash);
-      assert.ok(!stored.includes(token));
-      assert.ok(stored.includes(createHash('sha256').update(token).digest('hex')));
-      const { password_hash } = db
-        .prepare("SELECT password_hash FROM users WHERE name = '哈希检查'")
-        .get() as { password_hash: string };
-      assert.match(password_hash, /^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
-      assert.ok(!password_hash.includes('correct horse'));
-    } finally {
-      db.close();
-    }
+    const stored = (
+      await sql<{ token_hash: string }>(server, 'SELECT token_hash FROM sessions')
+    ).map((row) => row.token_hash);
+    assert.ok(!stored.includes(token));
+    assert.ok(stored.includes(createHash('sha256').update(token).digest('hex')));
+    const [user] = await sql<{ password_hash: string }>(
+      server,
+      "SELECT password_hash FROM users WHERE name = '哈希检查'",
+    );
+    const password_hash = user!.password_hash;
+    assert.match(password_hash, /^scrypt\$131072\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
+    assert.ok(!password_hash.includes('correct horse'));
   });
 
   it('revokes the token at logout', async () => {
@@ -172,15 +168,12 @@ describe('login attempt limits', () => {
   let server: TestServer;
   before(async () => {
     server = await startTestServer({
-      loginLimits: {
-        perAccount: { max: 3, windowMs: 60_000 },
-        perAddress: { max: 5, windowMs: 60_000 },
-      },
+      loginRules: { pairFree: 3, addressFree: 5, baseDelayMs: 60_000 },
     });
   });
   after(() => server.close());
 
-  it('blocks an account after repeated failures, even with the right password', async () => {
+  it('makes an address wait after repeated failures on an account, even with the right password', async () => {
     for (let i = 0; i < 3; i++) {
       const answer = await server.api('/auth/login', {
         body: { email: 'demo', password: 'guess-' + i },
@@ -195,7 +188,7 @@ describe('login attempt limits', () => {
     assert.ok(Number(blocked.headers.get('retry-after')) > 0);
   });
 
-  it('blocks an address after failures across accounts', async () => {
+  it('makes an address wait after failures across accounts', async () => {
     // Three failures above count for this address too; two more reach its limit of five.
     for (const email of ['one@example.test', 'two@example.test']) {
       assert.equal(

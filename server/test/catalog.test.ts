@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { allTitles, newAccount, startTestServer, titleNamed } from './helpers.js';
+import { allTitles, newAccount, sql, startTestServer, titleNamed, watchFor } from './helpers.js';
 import type { Json, TestServer } from './helpers.js';
 
 const PAGE_SIZE = 12;
@@ -163,12 +163,11 @@ describe('catalogue', () => {
   });
 
   it('hides unpublished titles from the catalogue and their records', async () => {
-    const db = server.database();
-    const hidden = db.prepare('SELECT id, title FROM titles WHERE published = 0').get() as {
-      id: number;
-      title: string;
-    };
-    db.close();
+    const [hidden] = await sql<{ id: number; title: string }>(
+      server,
+      'SELECT id, title FROM titles WHERE published = 0',
+    );
+    assert.ok(hidden);
     assert.ok(!everything.some((t) => t.id === String(hidden.id)));
     const answer = await server.api(`/titles/${hidden.id}`);
     assert.equal(answer.status, 404);
@@ -230,16 +229,13 @@ describe('home highlights', () => {
       assert.ok(before[i - 1].viewers >= before[i].viewers, 'ordered by viewers');
     }
 
-    // Two new viewers of the title in fifth place, one of them twice: it gains two places' worth.
+    // Two new viewers of the title in fifth place, each watching two episodes: it gains two.
     const fifth = await server.api(`/titles/${before[4].id}`);
     const episodes: Json[] = fifth.body.episodes;
     assert.equal(fifth.body.mode, 'free', 'the test needs a free title in fifth place');
     for (const token of [await newAccount(server), await newAccount(server)]) {
       for (const episode of episodes.slice(0, 2)) {
-        const saved = await server.api('/progress', {
-          token,
-          body: { episodeId: episode.id, position: 3.25, duration: 24.0 },
-        });
+        const saved = await watchFor(server, token, episode.id, 5);
         assert.equal(saved.status, 200);
       }
     }
@@ -248,12 +244,10 @@ describe('home highlights', () => {
     assert.equal(entry.viewers, before[4].viewers + 2);
 
     // Viewing older than seven days drops out of the count.
-    const db = server.database();
-    db.prepare('UPDATE progress SET updated_at = ? WHERE title_id = ?').run(
+    await sql(server, 'UPDATE progress SET updated_at = ? WHERE title_id = ?', [
       Date.now() - 8 * 86_400_000,
       Number(before[0].id),
-    );
-    db.close();
+    ]);
     assert.ok(!(await ranking()).some((t) => t.id === before[0].id));
   });
 });

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { serverRoot } from '../src/paths.js';
 import {
   addVoucher,
+  sql,
   demoToken,
   grant,
   newAccount,
@@ -111,7 +112,7 @@ describe('vouchers', () => {
 
   it('grants a VIP card once; the same account again gets "already", another account a refusal', async () => {
     const [owner, other] = [await newAccount(server), await newAccount(server)];
-    const code = addVoucher(server, 'membership', 30);
+    const code = await addVoucher(server, 'membership', 30);
 
     const first = await server.api('/vouchers/redeem', {
       token: owner,
@@ -149,7 +150,7 @@ describe('vouchers', () => {
 
   it('grants one points card once among 20 parallel redemptions', async () => {
     const token = await newAccount(server);
-    const code = addVoucher(server, 'points', 500);
+    const code = await addVoucher(server, 'points', 500);
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => server.api('/vouchers/redeem', { token, body: { code } })),
     );
@@ -168,12 +169,10 @@ describe('vouchers', () => {
     assert.equal(Date.parse((await me(server, token)).user.vip_until) - first, 7 * DAY_MS);
 
     const lapsed = Date.now() - 100 * DAY_MS;
-    const db = server.database();
-    db.prepare('UPDATE users SET vip_until = ? WHERE id = ?').run(
+    await sql(server, 'UPDATE users SET vip_until = ? WHERE id = ?', [
       lapsed,
       Number((await me(server, token)).user.id),
-    );
-    db.close();
+    ]);
     assert.equal((await me(server, token)).user.vip_active, false);
     await grant(server, token, 'membership', 7);
     const renewed = Date.parse((await me(server, token)).user.vip_until);
@@ -201,11 +200,15 @@ describe('vouchers', () => {
     assert.ok(Date.parse(end.vip_until) > Date.now() + 66 * DAY_MS);
   });
 
-  it('creates redeemable codes from the command line, into VELMOR_DATA_DIR', async () => {
+  it('creates redeemable codes from the command line, into the configured database', async () => {
     const voucherTool = (...args: string[]) =>
       promisify(execFile)(process.execPath, ['--import', 'tsx', 'src/cli/voucher.ts', ...args], {
         cwd: serverRoot,
-        env: { ...process.env, VELMOR_DATA_DIR: server.dataDir },
+        env: {
+          ...process.env,
+          VELMOR_DATA_DIR: server.dataDir,
+          DATABASE_URL: server.databaseUrl ?? '',
+        },
       });
     const { stdout } = await voucherTool('--kind', 'membership', '--value', '14', '--count', '3');
     const codes = stdout.trim().split('\n');

@@ -1,10 +1,16 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { describe, it } from 'node:test';
+import { after, describe, it } from 'node:test';
 import { serverRoot } from '../src/paths.js';
-import { LOCAL_DEMO_PASSWORD, readSettings, SettingsError } from '../src/settings.js';
-import { tempDir } from './helpers.js';
+import { isLoopbackOrigin } from '../src/app.js';
+import {
+  isLoopbackHost,
+  LOCAL_DEMO_PASSWORD,
+  readSettings,
+  SettingsError,
+} from '../src/settings.js';
+import { dropDatabase, freshDatabaseUrl, tempDir } from './helpers.js';
 import type { Json } from './helpers.js';
 
 describe('settings', () => {
@@ -20,12 +26,15 @@ describe('settings', () => {
         port: 8787,
         host: '127.0.0.1',
         dataDir: 'data',
+        databaseUrl: undefined,
         webDir: path.join('..', 'app', 'dist'),
         sandbox: true,
         defaultStyle: 'channel',
         refreshAfter: 300,
         streamSecret: undefined,
         demoPassword: LOCAL_DEMO_PASSWORD,
+        publicHosts: [],
+        registrationLimits: { perAddress: 5, overall: 60 },
       },
     );
   });
@@ -35,23 +44,30 @@ describe('settings', () => {
       PORT: '0',
       HOST: '::1',
       VELMOR_DATA_DIR: '/tmp/velmor',
+      DATABASE_URL: 'postgres://velmor@db.internal/velmor',
       VELMOR_WEB_DIR: '/srv/web',
       VELMOR_SANDBOX: '0',
       VELMOR_DEFAULT_STYLE: 'journal',
       VELMOR_REFRESH_AFTER: '60',
       VELMOR_STREAM_SECRET: 's'.repeat(32),
       VELMOR_DEMO_PASSWORD: 'another demo pw',
+      VELMOR_PUBLIC_HOSTS: 'Velmor.Example, tv.velmor.example.,[2001:db8::1]',
+      VELMOR_REGISTRATIONS_PER_ADDRESS: '3',
+      VELMOR_REGISTRATIONS_PER_MINUTE: '20',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
       host: '::1',
       dataDir: '/tmp/velmor',
+      databaseUrl: 'postgres://velmor@db.internal/velmor',
       webDir: '/srv/web',
       sandbox: false,
       defaultStyle: 'journal',
       refreshAfter: 60,
       streamSecret: 's'.repeat(32),
       demoPassword: 'another demo pw',
+      publicHosts: ['velmor.example', 'tv.velmor.example', '[2001:db8::1]'],
+      registrationLimits: { perAddress: 3, overall: 20 },
     });
     for (const [name, value] of [
       ['PORT', '70000'],
@@ -60,8 +76,48 @@ describe('settings', () => {
       ['VELMOR_DEFAULT_STYLE', 'auto'],
       ['VELMOR_REFRESH_AFTER', '0'],
       ['VELMOR_STREAM_SECRET', 'short'],
+      ['DATABASE_URL', 'mysql://db.internal/velmor'],
+      ['VELMOR_PUBLIC_HOSTS', 'velmor.example:443'],
+      ['VELMOR_PUBLIC_HOSTS', 'https://velmor.example'],
+      ['VELMOR_REGISTRATIONS_PER_ADDRESS', '0'],
+      ['VELMOR_REGISTRATIONS_PER_MINUTE', 'many'],
     ] as const) {
       assert.throws(() => readSettings({ [name]: value }), SettingsError, `${name}=${value}`);
+    }
+  });
+
+  it('tells loopback bind addresses and page origins apart by one rule', () => {
+    for (const [host, loopback] of [
+      ['127.0.0.1', true],
+      ['127.10.0.3', true],
+      ['localhost', true],
+      ['LOCALHOST', true],
+      ['::1', true],
+      ['[::1]', true],
+      ['0.0.0.0', false],
+      ['10.0.0.1', false],
+      ['localhost.evil.example', false],
+      ['128.0.0.1', false],
+    ] as const) {
+      assert.equal(isLoopbackHost(host), loopback, host);
+      const origin = `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:8081`;
+      assert.equal(isLoopbackOrigin(origin), loopback, origin);
+    }
+    assert.equal(isLoopbackOrigin('file://localhost/index.html'), false);
+    assert.equal(isLoopbackOrigin('null'), false);
+  });
+
+  it('turns the sandbox on by default only while bound to loopback', () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{}, true],
+      [{ HOST: 'localhost' }, true],
+      [{ HOST: '::1', VELMOR_SANDBOX: '0' }, false],
+      [{ HOST: '0.0.0.0' }, false],
+      [{ HOST: '192.0.2.10' }, false],
+      [{ HOST: '0.0.0.0', VELMOR_SANDBOX: '1' }, true],
+    ];
+    for (const [env, sandbox] of cases) {
+      assert.equal(readSettings(env).sandbox, sandbox, JSON.stringify(env));
     }
   });
 
@@ -77,10 +133,13 @@ describe('settings', () => {
 
 describe('npm start', () => {
   it('serves a signed-out visitor the catalogue and a free stream, and logs no secrets', async () => {
+    const databaseUrl = await freshDatabaseUrl();
+    after(() => dropDatabase(databaseUrl));
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
       cwd: serverRoot,
       env: {
         ...process.env,
+        DATABASE_URL: databaseUrl ?? '',
         PORT: '0',
         VELMOR_DATA_DIR: tempDir(),
         VELMOR_WEB_DIR: path.join(tempDir(), 'missing'),
@@ -95,7 +154,9 @@ describe('npm start', () => {
       const started = await new Promise<RegExpExecArray>((resolve, reject) => {
         const watch = () => {
           const match =
-            /^VELMOR listening on (http:\/\/127\.0\.0\.1:\d+) \(Node (v[\d.]+)\)$/m.exec(output);
+            /^VELMOR listening on (http:\/\/127\.0\.0\.1:\d+) \(Node (v[\d.]+), sandbox on\)$/m.exec(
+              output,
+            );
           if (match) resolve(match);
         };
         child.stdout.on('data', watch);

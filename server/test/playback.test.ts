@@ -5,7 +5,18 @@ import { after, before, describe, it } from 'node:test';
 import { defaultMediaDir } from '../src/paths.js';
 import { loadClips } from '../src/playback/clips.js';
 import { StreamSigner } from '../src/playback/signing.js';
-import { allTitles, grant, newAccount, startTestServer, tempDir, titleNamed } from './helpers.js';
+import {
+  allTitles,
+  dropDatabase,
+  ENGINE,
+  freshDatabaseUrl,
+  grant,
+  newAccount,
+  sql,
+  startTestServer,
+  tempDir,
+  titleNamed,
+} from './helpers.js';
 import type { Json, TestServer } from './helpers.js';
 
 async function fetchMedia(server: TestServer, address: string) {
@@ -381,30 +392,36 @@ describe('playback', () => {
 });
 
 describe('stream secret', () => {
-  it('is generated into the data directory on first start and kept across restarts', async () => {
+  it('is generated on first start, kept by the data, and reused across restarts', async () => {
     const dataDir = tempDir();
-    const first = await startTestServer({
-      dataDir,
-      streamSecret: undefined,
-      demoPassword: undefined,
-    });
+    // Both servers run on one database: the file beside SQLite's, or PostgreSQL's own.
+    const databaseUrl = await freshDatabaseUrl();
+    after(() => dropDatabase(databaseUrl));
+    const options = { dataDir, databaseUrl, streamSecret: undefined, demoPassword: undefined };
     const file = path.join(dataDir, 'stream-secret');
-    const secret = fs.readFileSync(file, 'utf8').trim();
-    assert.match(secret, /^[0-9a-f]{64}$/);
-    assert.equal(fs.statSync(file).mode & 0o077, 0, 'readable by the owner only');
+    const kept = async (server: TestServer) => {
+      if (ENGINE === 'sqlite') {
+        assert.equal(fs.statSync(file).mode & 0o077, 0, 'readable by the owner only');
+        return fs.readFileSync(file, 'utf8').trim();
+      }
+      const [row] = await sql<{ value: string }>(
+        server,
+        "SELECT value FROM meta WHERE key = 'stream_secret'",
+      );
+      return row?.value;
+    };
 
+    const first = await startTestServer(options);
+    const secret = await kept(first);
+    assert.match(secret ?? '', /^[0-9a-f]{64}$/);
     const free = (await allTitles(first)).find((t) => t.mode === 'free')!;
     const episode = (await first.api(`/titles/${free.id}`)).body.episodes[0].id;
     const url: string = (await first.api(`/playback/${episode}`, { body: {} })).body.url;
     await first.close();
 
-    const second = await startTestServer({
-      dataDir,
-      streamSecret: undefined,
-      demoPassword: undefined,
-    });
+    const second = await startTestServer(options);
     try {
-      assert.equal(fs.readFileSync(file, 'utf8').trim(), secret);
+      assert.equal(await kept(second), secret);
       assert.equal((await fetch(new URL(url, second.url))).status, 200);
     } finally {
       await second.close();

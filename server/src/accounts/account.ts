@@ -60,21 +60,21 @@ export const ORDER_SELECT = `
          o.created_at, o.paid_at
   FROM orders o JOIN plans p ON p.id = o.plan_id`;
 
-export function findOrder(ctx: Context, userId: number, orderId: number) {
-  const row = ctx.db
-    .prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.user_id = ?`)
-    .get(orderId, userId) as OrderRow | undefined;
+export async function findOrder(ctx: Context, userId: number, orderId: number) {
+  const row = await ctx.db.get<OrderRow>(`${ORDER_SELECT} WHERE o.id = ? AND o.user_id = ?`, [
+    orderId,
+    userId,
+  ]);
   return row === undefined ? undefined : orderRecord(row);
 }
 
 /** Everything the account screen shows, each list newest first. */
-export function accountRecord(ctx: Context, user: UserRow) {
+export async function accountRecord(ctx: Context, user: UserRow) {
   const { db } = ctx;
 
   // One entry per title: the episode watched last.
-  const history = db
-    .prepare(
-      `SELECT title_id, episode_id, title, cover, episode_title, position, duration, updated_at
+  const history = await db.all<HistoryRow>(
+    `SELECT title_id, episode_id, title, cover, episode_title, position, duration, updated_at
        FROM (
          SELECT p.title_id, p.episode_id, t.title, t.cover, e.title AS episode_title,
                 p.position, p.duration, p.updated_at,
@@ -85,24 +85,23 @@ export function accountRecord(ctx: Context, user: UserRow) {
          JOIN titles t ON t.id = p.title_id AND t.published = 1
          JOIN episodes e ON e.id = p.episode_id
          WHERE p.user_id = ?
-       )
+       ) watched
        WHERE latest = 1
        ORDER BY updated_at DESC, title_id DESC
        LIMIT ?`,
-    )
-    .all(user.id, LIST_LIMIT) as HistoryRow[];
+    [user.id, LIST_LIMIT],
+  );
 
-  const saved = (table: 'favorites' | 'unlocks') =>
+  const saved = async (table: 'favorites' | 'unlocks') =>
     (
-      db
-        .prepare(
-          `SELECT t.id, t.title, t.cover, t.mode, t.kind, s.created_at
-           FROM ${table} s JOIN titles t ON t.id = s.title_id AND t.published = 1
-           WHERE s.user_id = ?
-           ORDER BY s.created_at DESC, t.id DESC
-           LIMIT ?`,
-        )
-        .all(user.id, LIST_LIMIT) as SavedRow[]
+      await db.all<SavedRow>(
+        `SELECT t.id, t.title, t.cover, t.mode, t.kind, s.created_at
+         FROM ${table} s JOIN titles t ON t.id = s.title_id AND t.published = 1
+         WHERE s.user_id = ?
+         ORDER BY s.created_at DESC, t.id DESC
+         LIMIT ?`,
+        [user.id, LIST_LIMIT],
+      )
     ).map((row) => ({
       id: String(row.id),
       title: row.title,
@@ -112,16 +111,16 @@ export function accountRecord(ctx: Context, user: UserRow) {
       created_at: isoTime(row.created_at),
     }));
 
-  const orders = db
-    .prepare(`${ORDER_SELECT} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ?`)
-    .all(user.id, LIST_LIMIT) as OrderRow[];
+  const orders = await db.all<OrderRow>(
+    `${ORDER_SELECT} WHERE o.user_id = ? ORDER BY o.id DESC LIMIT ?`,
+    [user.id, LIST_LIMIT],
+  );
 
-  const ledger = db
-    .prepare(
-      `SELECT id, amount, source, balance_after, created_at FROM ledger
-       WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
-    )
-    .all(user.id, LIST_LIMIT) as LedgerRow[];
+  const ledger = await db.all<LedgerRow>(
+    `SELECT id, amount, source, balance_after, created_at FROM ledger
+     WHERE user_id = ? ORDER BY id DESC LIMIT ?`,
+    [user.id, LIST_LIMIT],
+  );
 
   return {
     user: userRecord(user, ctx.now()),
@@ -135,8 +134,8 @@ export function accountRecord(ctx: Context, user: UserRow) {
       duration: row.duration,
       updated_at: isoTime(row.updated_at),
     })),
-    favorites: saved('favorites'),
-    unlocks: saved('unlocks'),
+    favorites: await saved('favorites'),
+    unlocks: await saved('unlocks'),
     orders: orders.map(orderRecord),
     ledger: ledger.map((row) => ({
       id: row.id,

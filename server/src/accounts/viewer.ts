@@ -23,15 +23,14 @@ export function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-export function findUser(ctx: Context, id: number): UserRow | undefined {
-  return ctx.db.prepare(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`).get(id) as
-    UserRow | undefined;
+export function findUser(ctx: Context, id: number): Promise<UserRow | undefined> {
+  return ctx.db.get<UserRow>(`SELECT ${USER_COLUMNS} FROM users WHERE id = ?`, [id]);
 }
 
-function tokenUser(ctx: Context, request: FastifyRequest): UserRow | undefined {
+async function tokenUser(ctx: Context, request: FastifyRequest): Promise<UserRow | undefined> {
   const token = bearerToken(request);
   if (token === undefined) return undefined;
-  const userId = sessionUserId(ctx.db, token, ctx.now());
+  const userId = await sessionUserId(ctx.db, token, ctx.now());
   return userId === undefined ? undefined : findUser(ctx, userId);
 }
 
@@ -39,12 +38,15 @@ function tokenUser(ctx: Context, request: FastifyRequest): UserRow | undefined {
  * The signed-in viewer, or undefined for a guest. A token the server no longer accepts counts as
  * a guest here, so browsing keeps working until the app signs out.
  */
-export function optionalViewer(ctx: Context, request: FastifyRequest): UserRow | undefined {
+export function optionalViewer(
+  ctx: Context,
+  request: FastifyRequest,
+): Promise<UserRow | undefined> {
   return tokenUser(ctx, request);
 }
 
-export function requireViewer(ctx: Context, request: FastifyRequest): UserRow {
-  const user = tokenUser(ctx, request);
+export async function requireViewer(ctx: Context, request: FastifyRequest): Promise<UserRow> {
+  const user = await tokenUser(ctx, request);
   if (user !== undefined) return user;
   const hasToken = request.headers.authorization !== undefined;
   throw new HttpError(401, hasToken ? MESSAGES.sessionExpired : MESSAGES.signInFirst);

@@ -7,70 +7,68 @@ const MAX_PAGE = 100_000;
 
 export interface CatalogFilter {
   page: number;
-  /** SQL conditions over `titles t`, each with `?` placeholders only. */
-  conditions: string[];
-  params: (string | number)[];
+  /** Trimmed search text; empty for none. */
+  search: string;
+  kind?: string;
+  /** A branch of the tree; when given, the plain category is not used. */
+  categoryId?: number;
+  category?: string;
+  region?: string;
+  year?: number;
 }
 
-/** Turns the catalogue's query parameters into bound conditions; unknown parameters are ignored. */
+/** Reads the catalogue's query parameters; unknown parameters are ignored. */
 export function readCatalogFilter(query: unknown): CatalogFilter {
-  const conditions = ['t.published = 1'];
-  const params: (string | number)[] = [];
-
   const pageText = queryText(query, 'page') ?? '1';
   const page = /^\d{1,6}$/.test(pageText) ? Number(pageText) : NaN;
   if (!(page >= 1 && page <= MAX_PAGE)) throw badRequest('页码无效');
 
   const search = queryText(query, 'q')?.trim() ?? '';
   if ([...search].length > MAX_SEARCH_LENGTH) throw badRequest('搜索内容过长');
-  if (search !== '') {
-    conditions.push('instr(fold(t.title), fold(?)) > 0');
-    params.push(search);
-  }
+  const filter: CatalogFilter = { page, search };
 
   const kind = queryText(query, 'kind') ?? '';
   if (kind !== '') {
     if (kind !== 'movie' && kind !== 'series') throw badRequest('类型无效');
-    conditions.push('t.kind = ?');
-    params.push(kind);
+    filter.kind = kind;
   }
 
   const categoryId = queryText(query, 'category_id');
   if (categoryId !== undefined) {
     if (!/^[1-9]\d{0,9}$/.test(categoryId)) throw badRequest('分类编号无效');
-    // The branch and every node below it.
-    conditions.push(`t.id IN (
-      SELECT tc.title_id FROM title_categories tc
-      WHERE tc.node_id IN (
-        WITH RECURSIVE branch(id) AS (
-          SELECT id FROM category_nodes WHERE id = ?
-          UNION
-          SELECT n.id FROM category_nodes n JOIN branch b ON n.parent_id = b.id
-        )
-        SELECT id FROM branch
-      )
-    )`);
-    params.push(Number(categoryId));
+    filter.categoryId = Number(categoryId);
   } else {
     const category = queryText(query, 'category') ?? '';
-    if (category !== '') {
-      conditions.push('t.category = ?');
-      params.push(category);
-    }
+    if (category !== '') filter.category = category;
   }
 
   const region = queryText(query, 'region') ?? '';
-  if (region !== '') {
-    conditions.push('t.region = ?');
-    params.push(region);
-  }
+  if (region !== '') filter.region = region;
 
   const year = queryText(query, 'year') ?? '';
   if (year !== '') {
     if (!/^\d{4}$/.test(year)) throw badRequest('年份无效');
-    conditions.push('t.year = ?');
-    params.push(Number(year));
+    filter.year = Number(year);
   }
+  return filter;
+}
 
-  return { page, conditions, params };
+/** Bound conditions for the plain filters over `alias`, which has kind, region and year. */
+export function plainConditions(
+  filter: CatalogFilter,
+  alias: string,
+  withCategory: boolean,
+): { sql: string[]; params: (string | number)[] } {
+  const sql: string[] = [];
+  const params: (string | number)[] = [];
+  const add = (column: string, value: string | number | undefined) => {
+    if (value === undefined) return;
+    sql.push(`${alias}${column} = ?`);
+    params.push(value);
+  };
+  add('kind', filter.kind);
+  if (withCategory) add('category', filter.category);
+  add('region', filter.region);
+  add('year', filter.year);
+  return { sql, params };
 }

@@ -1,14 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { optionalViewer, requireViewer } from '../accounts/viewer.js';
 import type { Context } from '../context.js';
-import { immediateTransaction } from '../db/database.js';
-import { conflict, forbidden, notFound } from '../http/errors.js';
-import { parseId } from '../http/input.js';
-import { PAGE_SIZE, readCatalogFilter } from './catalogQuery.js';
+import { pointsBalance, spendPoints, unlockSource } from '../commerce/entitlements.js';
+import { conflict, forbidden } from '../http/errors.js';
+import { PAGE_SIZE, plainConditions, readCatalogFilter } from './catalogQuery.js';
+import type { CatalogFilter } from './catalogQuery.js';
+import { CatalogShapes } from './kept.js';
+import type { CatalogShape } from './kept.js';
+import { searchQuery } from './search.js';
 import {
   canWatch,
-  findPublishedTitle,
   hasUnlocked,
+  requirePublishedTitle,
   TITLE_COLUMNS,
   titleSummary,
 } from './titles.js';
@@ -17,134 +20,205 @@ import type { TitleRow } from './titles.js';
 const RANKING_DAYS = 7;
 const RANKING_SIZE = 10;
 const RECOMMENDED_SIZE = 12;
-const TITLE_UNKNOWN = '影片不存在或已下架';
 
-type BranchRow = {
-  id: number;
-  source_name: string;
-  path_names: string;
-  depth: number;
-};
+type YearCount = { year: number; titles: number };
 
-function categoryTree(ctx: Context) {
-  const rows = ctx.db
-    .prepare(
-      `WITH RECURSIVE tree(id, source_id, path_names, sort_key, depth) AS (
-         SELECT n.id, n.source_id, json_array(n.name), printf('%06d', n.position), 0
-         FROM category_nodes n WHERE n.parent_id IS NULL
-         UNION ALL
-         SELECT n.id, tree.source_id, json_insert(tree.path_names, '$[#]', n.name),
-                tree.sort_key || '.' || printf('%06d', n.position), tree.depth + 1
-         FROM category_nodes n JOIN tree ON n.parent_id = tree.id
-       )
-       SELECT tree.id, s.name AS source_name, tree.path_names, tree.depth
-       FROM tree JOIN category_sources s ON s.id = tree.source_id
-       ORDER BY s.position, tree.sort_key`,
-    )
-    .all() as BranchRow[];
-  return rows.map((row) => ({
-    id: row.id,
-    source_name: row.source_name,
-    path_names: JSON.parse(row.path_names) as string[],
-    depth: row.depth,
-  }));
+/** Listed titles per year for the filter, newest year first, from what the catalogue keeps. */
+async function yearCounts(
+  ctx: Context,
+  filter: CatalogFilter,
+  shape: CatalogShape,
+): Promise<YearCount[]> {
+  const { db } = ctx;
+  if (filter.search !== '') {
+    const { from, where, params } = matchedTitles(ctx, filter, shape);
+    return db.all<YearCount>(
+      `SELECT t.year, count(*) AS titles FROM ${from} WHERE ${where}
+       GROUP BY t.year ORDER BY t.year DESC`,
+      params,
+    );
+  }
+  if (filter.categoryId !== undefined) {
+    const plain = plainConditions(filter, '', false);
+    return db.all<YearCount>(
+      `SELECT year, CAST(sum(titles) AS BIGINT) AS titles FROM branch_counts
+       WHERE ${['node_id = ?', ...plain.sql].join(' AND ')}
+       GROUP BY year ORDER BY year DESC`,
+      [filter.categoryId, ...plain.params],
+    );
+  }
+  const plain = plainConditions(filter, '', true);
+  return db.all<YearCount>(
+    `SELECT year, CAST(sum(titles) AS BIGINT) AS titles FROM catalog_counts
+     ${plain.sql.length === 0 ? '' : `WHERE ${plain.sql.join(' AND ')}`}
+     GROUP BY year ORDER BY year DESC`,
+    plain.params,
+  );
 }
 
-function filterRows(ctx: Context) {
-  const rows = ctx.db
-    .prepare(
-      `SELECT DISTINCT category, region, year, category_legacy FROM titles
-       WHERE published = 1
-       ORDER BY year DESC, region, category`,
-    )
-    .all() as { category: string; region: string; year: number; category_legacy: number }[];
-  return rows.map((row) => ({
-    category: row.category,
-    region: row.region,
-    year: row.year,
-    legacy: row.category_legacy === 1,
-  }));
+/** The listed titles a filter selects, as a FROM and WHERE over `titles t`. */
+function matchedTitles(ctx: Context, filter: CatalogFilter, shape: CatalogShape) {
+  const plain = plainConditions(filter, 't.', filter.categoryId === undefined);
+  const where = ['t.published = 1', ...plain.sql];
+  const params: (string | number)[] = [...plain.params];
+  if (filter.categoryId !== undefined) {
+    const nodes = shape.branches.get(filter.categoryId) ?? [];
+    if (nodes.length === 0) where.push('1 = 0');
+    else {
+      // Probed per listed title, so the year's index leads and no branch is read whole.
+      where.push(
+        `EXISTS (SELECT 1 FROM title_categories tc
+                 WHERE tc.title_id = t.id AND tc.node_id IN (${nodes.map(() => '?').join(', ')}))`,
+      );
+      params.push(...nodes);
+    }
+  }
+  if (filter.search === '') return { from: 'titles t', where: where.join(' AND '), params };
+  const match = searchQuery(ctx.db.dialect, filter.search);
+  // The search index leads: a rare word must not walk the whole listing to find its titles.
+  return ctx.db.dialect === 'sqlite'
+    ? {
+        from: 'title_search s CROSS JOIN titles t ON t.id = s.rowid',
+        where: ['title_search MATCH ?', ...where].join(' AND '),
+        params: [match, ...params],
+      }
+    : {
+        from: 'title_search s JOIN titles t ON t.id = s.title_id',
+        where: ['s.tokens @@ ?::tsquery', ...where].join(' AND '),
+        params: [match, ...params],
+      };
+}
+
+/** Filters whose year counts are kept per catalogue version; beyond, the oldest go. */
+const KEPT_COUNTS = 2000;
+
+/**
+ * Year counts per filter, for one version of the catalogue: they change only when titles do,
+ * and an aggregate over the kept counts or the search index is the dearest read of an answer.
+ */
+class YearCountCache {
+  private readonly byShape = new WeakMap<CatalogShape, Map<string, Promise<YearCount[]>>>();
+
+  get(ctx: Context, filter: CatalogFilter, shape: CatalogShape): Promise<YearCount[]> {
+    let kept = this.byShape.get(shape);
+    if (kept === undefined) {
+      kept = new Map();
+      this.byShape.set(shape, kept);
+    }
+    const key = JSON.stringify({ ...filter, page: 0 });
+    let counts = kept.get(key);
+    if (counts === undefined) {
+      if (kept.size >= KEPT_COUNTS) kept.delete(kept.keys().next().value!);
+      const made = yearCounts(ctx, filter, shape);
+      kept.set(key, made);
+      // A failed read is not kept: the next answer tries again.
+      made.catch(() => kept.delete(key));
+      counts = made;
+    }
+    return counts;
+  }
 }
 
 export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void {
-  app.get('/api/catalog', (request) => {
+  const shapes = new CatalogShapes(ctx.db);
+  const counts = new YearCountCache();
+
+  app.get('/api/catalog', async (request, reply) => {
     const filter = readCatalogFilter(request.query);
-    const where = filter.conditions.join(' AND ');
-    const { total } = ctx.db
-      .prepare(`SELECT count(*) AS total FROM titles t WHERE ${where}`)
-      .get(...filter.params) as { total: number };
-    const items = ctx.db
-      .prepare(
-        `SELECT ${TITLE_COLUMNS} FROM titles t WHERE ${where}
-         ORDER BY t.year DESC, t.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(...filter.params, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE) as TitleRow[];
-    return {
+    const shape = await shapes.current();
+    const years = await counts.get(ctx, filter, shape);
+    const total = years.reduce((sum, year) => sum + year.titles, 0);
+
+    // Year by year from the one the page begins in: no offset passes more than one year, and
+    // no query sorts more than one year's titles.
+    let skip = (filter.page - 1) * PAGE_SIZE;
+    const items: TitleRow[] = [];
+    const { from, where, params } = matchedTitles(ctx, filter, shape);
+    for (const year of years) {
+      if (items.length === PAGE_SIZE) break;
+      if (skip >= year.titles) {
+        skip -= year.titles;
+        continue;
+      }
+      items.push(
+        ...(await ctx.db.all<TitleRow>(
+          `SELECT ${TITLE_COLUMNS} FROM (
+             SELECT t.id FROM ${from} WHERE ${where} AND t.year = ?
+             ORDER BY t.id DESC LIMIT ? OFFSET ?
+           ) page JOIN titles t ON t.id = page.id
+           ORDER BY t.id DESC`,
+          [...params, year.year, PAGE_SIZE - items.length, skip],
+        )),
+      );
+      skip = 0;
+    }
+    // The tree and the filter rows are the same for every answer: written out once per version.
+    const head = JSON.stringify({
       items: items.map(titleSummary),
       page: filter.page,
       page_size: PAGE_SIZE,
       total,
       pages: Math.ceil(total / PAGE_SIZE),
-      category_tree: categoryTree(ctx),
-      filters: filterRows(ctx),
-    };
+    });
+    return reply
+      .type('application/json; charset=utf-8')
+      .send(Buffer.concat([Buffer.from(head.slice(0, -1)), shapes.tail(shape)]));
   });
 
-  app.get('/api/home/highlights', () => {
-    const recommended = ctx.db
-      .prepare(
-        `SELECT ${TITLE_COLUMNS} FROM titles t
-         WHERE t.published = 1 AND t.recommended_rank IS NOT NULL
-         ORDER BY t.recommended_rank, t.id LIMIT ?`,
-      )
-      .all(RECOMMENDED_SIZE) as TitleRow[];
+  app.get('/api/home/highlights', async () => {
+    const recommended = await ctx.db.all<TitleRow>(
+      `SELECT ${TITLE_COLUMNS} FROM titles t
+       WHERE t.published = 1 AND t.recommended_rank IS NOT NULL
+       ORDER BY t.recommended_rank, t.id LIMIT ?`,
+      [RECOMMENDED_SIZE],
+    );
     const since = ctx.now() - RANKING_DAYS * 24 * 60 * 60 * 1000;
-    const ranking = ctx.db
-      .prepare(
-        `SELECT ${TITLE_COLUMNS}, w.viewers FROM (
-           SELECT title_id, count(DISTINCT user_id) AS viewers, max(updated_at) AS last_watched
-           FROM progress WHERE updated_at >= ? GROUP BY title_id
-         ) w
-         JOIN titles t ON t.id = w.title_id AND t.published = 1
-         ORDER BY w.viewers DESC, w.last_watched DESC, t.id LIMIT ?`,
-      )
-      .all(since, RANKING_SIZE) as (TitleRow & { viewers: number })[];
+    const ranking = await ctx.db.all<TitleRow & { viewers: number }>(
+      `SELECT ${TITLE_COLUMNS}, w.viewers FROM (
+         SELECT title_id, count(DISTINCT user_id) AS viewers, max(updated_at) AS last_watched
+         FROM progress WHERE updated_at >= ? AND counted = 1 GROUP BY title_id
+       ) w
+       JOIN titles t ON t.id = w.title_id AND t.published = 1
+       ORDER BY w.viewers DESC, w.last_watched DESC, t.id LIMIT ?`,
+      [since, RANKING_SIZE],
+    );
     return {
       recommended: recommended.map(titleSummary),
       ranking: ranking.map((row) => ({ ...titleSummary(row), viewers: row.viewers })),
     };
   });
 
-  app.get<{ Params: { titleId: string } }>('/api/titles/:titleId', (request) => {
-    const id = parseId(request.params.titleId);
-    const title = id === undefined ? undefined : findPublishedTitle(ctx, id);
-    if (title === undefined) throw notFound(TITLE_UNKNOWN);
-    const viewer = optionalViewer(ctx, request);
+  app.get<{ Params: { titleId: string } }>('/api/titles/:titleId', async (request) => {
+    const title = await requirePublishedTitle(ctx, request.params.titleId);
+    const viewer = await optionalViewer(ctx, request);
 
-    const episodes = ctx.db
-      .prepare(
-        'SELECT id, number, title, duration FROM episodes WHERE title_id = ? ORDER BY number',
-      )
-      .all(title.id) as { id: number; number: number; title: string; duration: number }[];
+    const episodes = await ctx.db.all<{
+      id: number;
+      number: number;
+      title: string;
+      duration: number;
+    }>('SELECT id, number, title, duration FROM episodes WHERE title_id = ? ORDER BY number', [
+      title.id,
+    ]);
     const progress =
       viewer === undefined
         ? []
-        : (ctx.db
-            .prepare(
-              `SELECT episode_id, position, duration, updated_at FROM progress
-               WHERE user_id = ? AND title_id = ? ORDER BY updated_at DESC`,
-            )
-            .all(viewer.id, title.id) as {
+        : await ctx.db.all<{
             episode_id: number;
             position: number;
             duration: number;
             updated_at: number;
-          }[]);
+          }>(
+            `SELECT episode_id, position, duration, updated_at FROM progress
+             WHERE user_id = ? AND title_id = ? ORDER BY updated_at DESC`,
+            [viewer.id, title.id],
+          );
     const favorite =
       viewer !== undefined &&
-      ctx.db
-        .prepare('SELECT 1 FROM favorites WHERE user_id = ? AND title_id = ?')
-        .get(viewer.id, title.id) !== undefined;
+      (await ctx.db.get('SELECT 1 AS one FROM favorites WHERE user_id = ? AND title_id = ?', [
+        viewer.id,
+        title.id,
+      ])) !== undefined;
 
     return {
       ...titleSummary(title),
@@ -156,8 +230,8 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
         format: 'hls',
         duration: episode.duration,
       })),
-      canWatch: canWatch(ctx, viewer, title),
-      unlocked: hasUnlocked(ctx, viewer, title.id),
+      canWatch: await canWatch(ctx, viewer, title),
+      unlocked: await hasUnlocked(ctx, viewer, title.id),
       favorite,
       progress: progress.map((entry) => ({
         episode_id: String(entry.episode_id),
@@ -168,57 +242,36 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
     };
   });
 
-  app.post<{ Params: { titleId: string } }>('/api/titles/:titleId/favorite', (request) => {
-    const viewer = requireViewer(ctx, request);
-    const id = parseId(request.params.titleId);
-    const title = id === undefined ? undefined : findPublishedTitle(ctx, id);
-    if (title === undefined) throw notFound(TITLE_UNKNOWN);
-    const added = ctx.db
-      .prepare(
-        'INSERT INTO favorites (user_id, title_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-      )
-      .run(viewer.id, title.id, ctx.now()).changes;
+  app.post<{ Params: { titleId: string } }>('/api/titles/:titleId/favorite', async (request) => {
+    const viewer = await requireViewer(ctx, request);
+    const title = await requirePublishedTitle(ctx, request.params.titleId);
+    const added = await ctx.db.run(
+      'INSERT INTO favorites (user_id, title_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+      [viewer.id, title.id, ctx.now()],
+    );
     return { favorite: true, already: added === 0 };
   });
 
-  app.post<{ Params: { titleId: string } }>('/api/titles/:titleId/unlock', (request) => {
-    const viewer = requireViewer(ctx, request);
-    const id = parseId(request.params.titleId);
-    const title = id === undefined ? undefined : findPublishedTitle(ctx, id);
-    if (title === undefined) throw notFound(TITLE_UNKNOWN);
+  app.post<{ Params: { titleId: string } }>('/api/titles/:titleId/unlock', async (request) => {
+    const viewer = await requireViewer(ctx, request);
+    const title = await requirePublishedTitle(ctx, request.params.titleId);
     if (title.mode !== 'points' && title.mode !== 'member_or_points') {
       throw forbidden('该片不支持积分解锁');
     }
     const now = ctx.now();
-    const outcome = immediateTransaction(ctx.db, () => {
-      const added = ctx.db
-        .prepare(
-          `INSERT INTO unlocks (user_id, title_id, points_spent, created_at) VALUES (?, ?, ?, ?)
-           ON CONFLICT DO NOTHING`,
-        )
-        .run(viewer.id, title.id, title.points_price, now).changes;
-      const balance = () =>
-        (
-          ctx.db.prepare('SELECT points FROM users WHERE id = ?').get(viewer.id) as {
-            points: number;
-          }
-        ).points;
-      if (added === 0) return { already: true, points: balance() };
-
-      const charged = ctx.db
-        .prepare('UPDATE users SET points = points - ? WHERE id = ? AND points >= ?')
-        .run(title.points_price, viewer.id, title.points_price).changes;
-      if (charged === 0) {
+    const outcome = await ctx.db.transaction(async (tx) => {
+      const added = await tx.run(
+        `INSERT INTO unlocks (user_id, title_id, points_spent, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT DO NOTHING`,
+        [viewer.id, title.id, title.points_price, now],
+      );
+      if (added === 0) return { already: true, points: await pointsBalance(tx, viewer.id) };
+      const price = title.points_price;
+      const points = await spendPoints(tx, viewer.id, price, unlockSource(title.title), now);
+      if (points === undefined) {
         // Throwing rolls back the unlock row as well.
-        throw conflict(`积分不足：解锁需要 ${title.points_price} 积分，当前余额 ${balance()} 积分`);
-      }
-      const points = balance();
-      if (title.points_price > 0) {
-        ctx.db
-          .prepare(
-            'INSERT INTO ledger (user_id, amount, balance_after, source, created_at) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(viewer.id, -title.points_price, points, `解锁《${title.title}》`, now);
+        const balance = await pointsBalance(tx, viewer.id);
+        throw conflict(`积分不足：解锁需要 ${price} 积分，当前余额 ${balance} 积分`);
       }
       return { already: false, points };
     });

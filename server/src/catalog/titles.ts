@@ -1,6 +1,8 @@
 import { isVip } from '../accounts/viewer.js';
 import type { UserRow } from '../accounts/viewer.js';
 import type { Context } from '../context.js';
+import { notFound } from '../http/errors.js';
+import { parseId } from '../http/input.js';
 
 export type Mode = 'free' | 'member' | 'points' | 'member_or_points';
 export type Kind = 'movie' | 'series';
@@ -46,23 +48,42 @@ export function titleSummary(row: TitleRow) {
   };
 }
 
-export function findPublishedTitle(ctx: Context, id: number): TitleRow | undefined {
-  return ctx.db
-    .prepare(`SELECT ${TITLE_COLUMNS} FROM titles t WHERE t.id = ? AND t.published = 1`)
-    .get(id) as TitleRow | undefined;
-}
-
-export function hasUnlocked(ctx: Context, user: UserRow | undefined, titleId: number): boolean {
-  if (user === undefined) return false;
-  return (
-    ctx.db
-      .prepare('SELECT 1 FROM unlocks WHERE user_id = ? AND title_id = ?')
-      .get(user.id, titleId) !== undefined
+export function findPublishedTitle(ctx: Context, id: number): Promise<TitleRow | undefined> {
+  return ctx.db.get<TitleRow>(
+    `SELECT ${TITLE_COLUMNS} FROM titles t WHERE t.id = ? AND t.published = 1`,
+    [id],
   );
 }
 
+const TITLE_UNKNOWN = '影片不存在或已下架';
+
+/** The published title a path names; anything else answers 404 the same way. */
+export async function requirePublishedTitle(ctx: Context, rawId: unknown): Promise<TitleRow> {
+  const id = parseId(rawId);
+  const title = id === undefined ? undefined : await findPublishedTitle(ctx, id);
+  if (title === undefined) throw notFound(TITLE_UNKNOWN);
+  return title;
+}
+
+export async function hasUnlocked(
+  ctx: Context,
+  user: UserRow | undefined,
+  titleId: number,
+): Promise<boolean> {
+  if (user === undefined) return false;
+  const row = await ctx.db.get('SELECT 1 AS one FROM unlocks WHERE user_id = ? AND title_id = ?', [
+    user.id,
+    titleId,
+  ]);
+  return row !== undefined;
+}
+
 /** Who may watch: free for anyone, member for an active VIP, points once unlocked, or either. */
-export function canWatch(ctx: Context, user: UserRow | undefined, title: TitleRow): boolean {
+export async function canWatch(
+  ctx: Context,
+  user: UserRow | undefined,
+  title: TitleRow,
+): Promise<boolean> {
   switch (title.mode) {
     case 'free':
       return true;
@@ -71,7 +92,7 @@ export function canWatch(ctx: Context, user: UserRow | undefined, title: TitleRo
     case 'points':
       return hasUnlocked(ctx, user, title.id);
     case 'member_or_points':
-      return isVip(user, ctx.now()) || hasUnlocked(ctx, user, title.id);
+      return isVip(user, ctx.now()) || (await hasUnlocked(ctx, user, title.id));
   }
 }
 

@@ -12,7 +12,8 @@ const USAGE = `Creates single-use vouchers and prints their codes, one per line.
   --value   whole number, at least 1
   --count   how many codes, 1 to 1000 (default 1)
 
-The data directory is VELMOR_DATA_DIR (default server/data).`;
+The database is DATABASE_URL (PostgreSQL) when set, else the SQLite file in VELMOR_DATA_DIR
+(default server/data).`;
 
 function fail(message: string): never {
   console.error(`${message}\n\n${USAGE}`);
@@ -59,12 +60,13 @@ async function main(): Promise<void> {
   const count = values.count === undefined ? 1 : wholeNumber('count', values.count, 1000);
 
   const dataDir = process.env.VELMOR_DATA_DIR?.trim() || defaultDataDir;
-  const db = openDatabase(dataDir);
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const db = await openDatabase({ dataDir, databaseUrl });
   try {
-    const codes = createVouchers(db, kind, value, count, Date.now());
+    const codes = await createVouchers(db, kind, value, count, Date.now());
     process.stdout.write(codes.map((code) => `${code}\n`).join(''));
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { immediateTransaction } from '../db/database.js';
 import type { Db } from '../db/database.js';
+import { voucherDigest } from './voucherCodes.js';
 
 export type VoucherKind = 'membership' | 'points';
 
@@ -18,21 +18,23 @@ export function newVoucherCode(kind: VoucherKind): string {
   return [PREFIX[kind], ...groups].join('-');
 }
 
+/** Stores new codes as digests and returns them as typed: the only time they are shown. */
 export function createVouchers(
   db: Db,
   kind: VoucherKind,
   value: number,
   count: number,
   now: number,
-): string[] {
-  const insert = db.prepare(
-    'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  return immediateTransaction(db, () => {
+): Promise<string[]> {
+  return db.transaction(async (tx) => {
     const codes: string[] = [];
     while (codes.length < count) {
       const code = newVoucherCode(kind);
-      if (insert.run(code, kind, value, now).changes === 1) codes.push(code);
+      const added = await tx.run(
+        'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+        [voucherDigest(code), kind, value, now],
+      );
+      if (added === 1) codes.push(code);
     }
     return codes;
   });

@@ -1,14 +1,18 @@
 import { hashPassword } from '../accounts/passwords.js';
-import { grantPoints } from '../commerce/entitlements.js';
+import { indexTitles, refreshCatalog } from '../catalog/kept.js';
+import { grantPoints, spendPoints, unlockSource } from '../commerce/entitlements.js';
+import { voucherDigest } from '../commerce/voucherCodes.js';
 import type { ClipLibrary } from '../playback/clips.js';
-import type { Db } from './database.js';
-import { immediateTransaction, readMeta, writeMeta } from './database.js';
+import type { Db, Queryable } from './database.js';
+import { readMeta, writeMeta } from './database.js';
 import {
   BRANCH_OF,
   CATEGORY_SOURCES,
+  checkSeedData,
   DEMO_ACCOUNT,
   DEMO_VOUCHERS,
   RECENT_AUDIENCE,
+  SEED_CATALOGUE,
   SEED_PLANS,
   SEED_TITLES,
   TREE_ONLY_CATEGORIES,
@@ -24,68 +28,81 @@ export interface SeedOptions {
   now: () => number;
 }
 
-/** Fills a new data file once; later starts leave the data alone. Returns whether it ran. */
+/** Fills a new database once; later starts leave the data alone. Returns whether it ran. */
 export async function seedOnFirstStart(db: Db, options: SeedOptions): Promise<boolean> {
-  if (readMeta(db, 'seeded_at') !== undefined) return false;
+  if ((await readMeta(db, 'seeded_at')) !== undefined) return false;
+  checkSeedData(SEED_CATALOGUE);
   // Hash before the transaction: scrypt is slow and must not hold the write lock.
   const demoHash =
     options.demoPassword === undefined ? undefined : await hashPassword(options.demoPassword);
 
-  immediateTransaction(db, () => {
-    if (readMeta(db, 'seeded_at') !== undefined) return;
+  return db.transaction(async (tx) => {
+    // Another server on the same database may have seeded it meanwhile.
+    if ((await readMeta(tx, 'seeded_at')) !== undefined) return false;
     const now = options.now();
-    const nodeIds = seedCategories(db);
-    const titleIds = seedTitles(db, options.clips, nodeIds, now);
-    seedPlans(db);
-    seedAudience(db, titleIds, now);
-    if (demoHash !== undefined) seedDemo(db, demoHash, titleIds, now);
-    writeMeta(db, 'seeded_at', new Date(now).toISOString());
+    const nodeIds = await seedCategories(tx);
+    const titleIds = await seedTitles(tx, options.clips, nodeIds, now);
+    await refreshCatalog(tx);
+    await seedPlans(tx);
+    await seedAudience(tx, titleIds, now);
+    if (demoHash !== undefined) await seedDemo(tx, demoHash, titleIds, now);
+    await writeMeta(tx, 'seeded_at', new Date(now).toISOString());
+    return true;
   });
-  return true;
+}
+
+/** Inserts a row and returns its new id. */
+export async function insertRow(tx: Queryable, sql: string, params: (string | number | null)[]) {
+  return (await tx.get<{ id: number }>(`${sql} RETURNING id`, params))!.id;
 }
 
 /** Node ids by their path, source name first, e.g. "主站片库/电影/科幻". */
-function seedCategories(db: Db): Map<string, number> {
+async function seedCategories(tx: Queryable): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
-  const insertSource = db.prepare('INSERT INTO category_sources (name, position) VALUES (?, ?)');
-  const insertNode = db.prepare(
-    'INSERT INTO category_nodes (source_id, parent_id, name, position) VALUES (?, ?, ?, ?)',
-  );
-  const walk = (sourceId: number, parentId: number | null, parentPath: string, nodes: SeedNode[]) =>
-    nodes.forEach(([name, children], position) => {
-      const id = Number(insertNode.run(sourceId, parentId, name, position).lastInsertRowid);
+  const walk = async (
+    sourceId: number,
+    parentId: number | null,
+    parentPath: string,
+    nodes: SeedNode[],
+  ) => {
+    for (const [position, { name, children }] of nodes.entries()) {
+      const id = await insertRow(
+        tx,
+        'INSERT INTO category_nodes (source_id, parent_id, name, position) VALUES (?, ?, ?, ?)',
+        [sourceId, parentId, name, position],
+      );
       const nodePath = `${parentPath}/${name}`;
       ids.set(nodePath, id);
-      walk(sourceId, id, nodePath, children ?? []);
-    });
-  CATEGORY_SOURCES.forEach((source, position) => {
-    const sourceId = Number(insertSource.run(source.name, position).lastInsertRowid);
-    walk(sourceId, null, source.name, source.tree);
-  });
+      await walk(sourceId, id, nodePath, children ?? []);
+    }
+  };
+  for (const [position, source] of CATEGORY_SOURCES.entries()) {
+    const sourceId = await insertRow(
+      tx,
+      'INSERT INTO category_sources (name, position) VALUES (?, ?)',
+      [source.name, position],
+    );
+    await walk(sourceId, null, source.name, source.tree);
+  }
   return ids;
 }
 
-function seedTitles(
-  db: Db,
+async function seedTitles(
+  tx: Queryable,
   clips: ClipLibrary,
   nodeIds: Map<string, number>,
   now: number,
-): Map<string, number> {
+): Promise<Map<string, number>> {
   const clipList = [...clips.values()].sort((a, b) => a.name.localeCompare(b.name));
-  const insertTitle = db.prepare(
-    `INSERT INTO titles (title, kind, category, category_legacy, region, year, synopsis, cover,
-       mode, points_price, recommended_rank, published, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertEpisode = db.prepare(
-    'INSERT INTO episodes (title_id, number, title, clip, duration) VALUES (?, ?, ?, ?, ?)',
-  );
-  const link = db.prepare('INSERT INTO title_categories (title_id, node_id) VALUES (?, ?)');
   const ids = new Map<string, number>();
 
-  SEED_TITLES.forEach((seed, index) => {
-    const id = Number(
-      insertTitle.run(
+  for (const [index, seed] of SEED_TITLES.entries()) {
+    const id = await insertRow(
+      tx,
+      `INSERT INTO titles (title, kind, category, category_legacy, region, year, synopsis, cover,
+         mode, points_price, recommended_rank, published, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      [
         seed.title,
         seed.kind,
         seed.category,
@@ -99,7 +116,7 @@ function seedTitles(
         seed.recommended ?? null,
         seed.published === false ? 0 : 1,
         now - index * HOUR_MS,
-      ).lastInsertRowid,
+      ],
     );
     ids.set(seed.title, id);
 
@@ -108,111 +125,138 @@ function seedTitles(
       // Several episodes share each committed clip.
       const clip = clipList[(index + number) % clipList.length]!;
       const name = seed.kind === 'series' ? `第 ${number} 集` : '正片';
-      insertEpisode.run(id, number, name, clip.name, clip.duration);
+      await tx.run(
+        'INSERT INTO episodes (title_id, number, title, clip, duration) VALUES (?, ?, ?, ?, ?)',
+        [id, number, name, clip.name, clip.duration],
+      );
     }
 
-    const branch = BRANCH_OF[seed.kind][seed.category];
-    const nodeId = branch === undefined ? undefined : nodeIds.get(branch.join('/'));
-    if (nodeId === undefined) {
-      throw new Error(`seed title ${seed.title}: no category branch for ${seed.category}`);
-    }
-    link.run(id, nodeId);
-  });
+    // checkSeedData has made sure the branch exists.
+    const nodeId = nodeIds.get(BRANCH_OF[seed.kind][seed.category]!.join('/'))!;
+    await tx.run('INSERT INTO title_categories (title_id, node_id) VALUES (?, ?)', [id, nodeId]);
+  }
+  await indexTitles(
+    tx,
+    [...ids].map(([title, id]) => ({ id, title })),
+  );
   return ids;
 }
 
-function seedPlans(db: Db): void {
-  const insert = db.prepare(
-    'INSERT INTO plans (name, kind, days, points, price_cents, position) VALUES (?, ?, ?, ?, ?, ?)',
-  );
-  SEED_PLANS.forEach((plan, position) =>
-    insert.run(
-      plan.name,
-      plan.kind,
-      plan.days ?? null,
-      plan.points ?? null,
-      plan.priceCents,
-      position,
-    ),
-  );
+async function seedPlans(tx: Queryable): Promise<void> {
+  for (const [position, plan] of SEED_PLANS.entries()) {
+    await tx.run(
+      'INSERT INTO plans (name, kind, days, points, price_cents, position) VALUES (?, ?, ?, ?, ?, ?)',
+      [plan.name, plan.kind, plan.days ?? null, plan.points ?? null, plan.priceCents, position],
+    );
+  }
 }
 
-function firstEpisode(db: Db, titleId: number, number = 1) {
-  return db
-    .prepare('SELECT id, duration FROM episodes WHERE title_id = ? AND number = ?')
-    .get(titleId, number) as { id: number; duration: number };
+export async function episodeOf(tx: Queryable, titleId: number, number = 1) {
+  return (await tx.get<{ id: number; duration: number }>(
+    'SELECT id, duration FROM episodes WHERE title_id = ? AND number = ?',
+    [titleId, number],
+  ))!;
 }
 
-const insertProgress = (db: Db) =>
-  db.prepare(
-    `INSERT INTO progress (user_id, episode_id, title_id, position, duration, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
+/** Seeded viewing was watched up to its position, so it counts for the ranking. */
+async function insertProgress(
+  tx: Queryable,
+  [userId, episodeId, titleId, position, duration, updatedAt]: readonly number[],
+): Promise<void> {
+  await tx.run(
+    `INSERT INTO progress
+       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
+    [userId!, episodeId!, titleId!, position!, duration!, updatedAt!, position!],
   );
+}
 
 /** Password-less accounts whose recent viewing makes the seven-day ranking. */
-function seedAudience(db: Db, titleIds: Map<string, number>, now: number): void {
-  const size = Math.max(...RECENT_AUDIENCE.map(([, viewers]) => viewers));
-  const insertUser = db.prepare('INSERT INTO users (email, name, created_at) VALUES (?, ?, ?)');
-  const users = Array.from({ length: size }, (_, i) =>
-    Number(insertUser.run(`audience${i + 1}@velmor.invalid`, `观众 ${i + 1}`, now).lastInsertRowid),
-  );
-  const progress = insertProgress(db);
-  RECENT_AUDIENCE.forEach(([title, viewers], rank) => {
+async function seedAudience(tx: Queryable, titleIds: Map<string, number>, now: number) {
+  const size = Math.max(...RECENT_AUDIENCE.map(({ viewers }) => viewers));
+  const users: number[] = [];
+  for (let i = 0; i < size; i++) {
+    users.push(
+      await insertRow(tx, 'INSERT INTO users (email, name, created_at) VALUES (?, ?, ?)', [
+        `audience${i + 1}@velmor.invalid`,
+        `观众 ${i + 1}`,
+        now,
+      ]),
+    );
+  }
+  for (const [rank, { title, viewers }] of RECENT_AUDIENCE.entries()) {
     const titleId = titleIds.get(title)!;
-    const episode = firstEpisode(db, titleId);
+    const episode = await episodeOf(tx, titleId);
     for (let i = 0; i < viewers; i++) {
       const watchedAt = now - (rank * 7 + i + 1) * HOUR_MS;
-      progress.run(
+      await insertProgress(tx, [
         users[i]!,
         episode.id,
         titleId,
         episode.duration / 2,
         episode.duration,
         watchedAt,
-      );
+      ]);
     }
-  });
+  }
 }
 
-function seedDemo(db: Db, passwordHash: string, titleIds: Map<string, number>, now: number): void {
+async function seedDemo(
+  tx: Queryable,
+  passwordHash: string,
+  titleIds: Map<string, number>,
+  now: number,
+): Promise<void> {
   const demo = DEMO_ACCOUNT;
-  const userId = Number(
-    db
-      .prepare(
-        'INSERT INTO users (email, username, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(demo.email, demo.username, demo.name, passwordHash, now - 72 * HOUR_MS).lastInsertRowid,
+  const userId = await insertRow(
+    tx,
+    'INSERT INTO users (email, username, name, password_hash, created_at) VALUES (?, ?, ?, ?, ?)',
+    [demo.email, demo.username, demo.name, passwordHash, now - 72 * HOUR_MS],
   );
-  grantPoints(db, userId, demo.gift, '演示账号赠送', now - 72 * HOUR_MS);
+  await grantPoints(tx, userId, demo.gift, '演示账号赠送', now - 72 * HOUR_MS);
 
   const unlockedId = titleIds.get(demo.unlocked)!;
-  const { points_price: price, title } = db
-    .prepare('SELECT points_price, title FROM titles WHERE id = ?')
-    .get(unlockedId) as { points_price: number; title: string };
-  db.prepare('UPDATE users SET points = points - ? WHERE id = ?').run(price, userId);
-  db.prepare(
+  const { points_price: price, title } = (await tx.get<{ points_price: number; title: string }>(
+    'SELECT points_price, title FROM titles WHERE id = ?',
+    [unlockedId],
+  ))!;
+  await tx.run(
     'INSERT INTO unlocks (user_id, title_id, points_spent, created_at) VALUES (?, ?, ?, ?)',
-  ).run(userId, unlockedId, price, now - 48 * HOUR_MS);
-  db.prepare(
-    'INSERT INTO ledger (user_id, amount, balance_after, source, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(userId, -price, demo.gift - price, `解锁《${title}》`, now - 48 * HOUR_MS);
-
-  demo.favorites.forEach((name, i) =>
-    db
-      .prepare('INSERT INTO favorites (user_id, title_id, created_at) VALUES (?, ?, ?)')
-      .run(userId, titleIds.get(name)!, now - (40 - i) * HOUR_MS),
+    [userId, unlockedId, price, now - 48 * HOUR_MS],
   );
-
-  const progress = insertProgress(db);
-  for (const [name, number, seconds, hoursAgo] of demo.watched) {
-    const titleId = titleIds.get(name)!;
-    const episode = firstEpisode(db, titleId, number);
-    progress.run(userId, episode.id, titleId, seconds, episode.duration, now - hoursAgo * HOUR_MS);
+  if (
+    (await spendPoints(tx, userId, price, unlockSource(title), now - 48 * HOUR_MS)) === undefined
+  ) {
+    throw new Error(`seed data: the demo gift does not cover unlocking "${title}"`);
   }
 
-  const insertVoucher = db.prepare(
-    'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?)',
-  );
-  for (const voucher of DEMO_VOUCHERS)
-    insertVoucher.run(voucher.code, voucher.kind, voucher.value, now);
+  for (const [i, name] of demo.favorites.entries()) {
+    await tx.run('INSERT INTO favorites (user_id, title_id, created_at) VALUES (?, ?, ?)', [
+      userId,
+      titleIds.get(name)!,
+      now - (40 - i) * HOUR_MS,
+    ]);
+  }
+
+  for (const { title: name, episode: number, seconds, hoursAgo } of demo.watched) {
+    const titleId = titleIds.get(name)!;
+    const episode = await episodeOf(tx, titleId, number);
+    await insertProgress(tx, [
+      userId,
+      episode.id,
+      titleId,
+      seconds,
+      episode.duration,
+      now - hoursAgo * HOUR_MS,
+    ]);
+  }
+
+  for (const voucher of DEMO_VOUCHERS) {
+    await tx.run('INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?)', [
+      voucherDigest(voucher.code),
+      voucher.kind,
+      voucher.value,
+      now,
+    ]);
+  }
 }

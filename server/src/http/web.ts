@@ -130,7 +130,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   return {
     servePage: (reply) => {
       if (BUILT_FILE.test(pathOf(reply.request.url))) {
-        return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
+        return reply.code(404).send({ message: '文件不存在' });
       }
       return reply.sendFile('index.html');
     },

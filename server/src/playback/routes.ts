@@ -8,6 +8,7 @@ import type { Context } from '../context.js';
 import { badRequest, forbidden, notFound } from '../http/errors.js';
 import { finiteNumber, objectBody, parseId, text } from '../http/input.js';
 import { PLAYLIST, signedPlaylist } from './clips.js';
+import { recordProgress } from './watching.js';
 
 /** How long a stream address outlives the renewal the app is asked to make. */
 const STREAM_GRACE_SECONDS = 10 * 60;
@@ -21,15 +22,19 @@ type EpisodeRow = {
   duration: number;
 };
 
-function findEpisode(ctx: Context, rawId: unknown): { episode: EpisodeRow; title: TitleRow } {
+async function findEpisode(
+  ctx: Context,
+  rawId: unknown,
+): Promise<{ episode: EpisodeRow; title: TitleRow }> {
   const id = parseId(rawId);
   const episode =
     id === undefined
       ? undefined
-      : (ctx.db
-          .prepare('SELECT id, title_id, clip, duration FROM episodes WHERE id = ?')
-          .get(id) as EpisodeRow | undefined);
-  const title = episode === undefined ? undefined : findPublishedTitle(ctx, episode.title_id);
+      : await ctx.db.get<EpisodeRow>(
+          'SELECT id, title_id, clip, duration FROM episodes WHERE id = ?',
+          [id],
+        );
+  const title = episode === undefined ? undefined : await findPublishedTitle(ctx, episode.title_id);
   if (episode === undefined || title === undefined) throw notFound(EPISODE_UNKNOWN);
   return { episode, title };
 }
@@ -37,10 +42,10 @@ function findEpisode(ctx: Context, rawId: unknown): { episode: EpisodeRow; title
 const mediaPath = (episodeId: number, file: string) => `/api/media/${episodeId}/${file}`;
 
 export function registerPlaybackRoutes(app: FastifyInstance, ctx: Context): void {
-  app.post<{ Params: { episodeId: string } }>('/api/playback/:episodeId', (request) => {
-    const { episode, title } = findEpisode(ctx, request.params.episodeId);
-    const viewer = optionalViewer(ctx, request);
-    if (title.mode !== 'free' && !canWatch(ctx, viewer, title)) {
+  app.post<{ Params: { episodeId: string } }>('/api/playback/:episodeId', async (request) => {
+    const { episode, title } = await findEpisode(ctx, request.params.episodeId);
+    const viewer = await optionalViewer(ctx, request);
+    if (title.mode !== 'free' && !(await canWatch(ctx, viewer, title))) {
       throw forbidden(REFUSALS[title.mode]);
     }
     if (!ctx.clips.has(episode.clip)) throw notFound('该集视频暂时无法播放');
@@ -66,7 +71,7 @@ export function registerPlaybackRoutes(app: FastifyInstance, ctx: Context): void
     if (id === undefined || !ctx.signer.verify(mediaPath(id, file), exp, sig, nowSeconds)) {
       throw forbidden(ADDRESS_EXPIRED);
     }
-    const { episode } = findEpisode(ctx, id);
+    const { episode } = await findEpisode(ctx, id);
     const clip = ctx.clips.get(episode.clip);
     if (clip === undefined) throw notFound('该集视频暂时无法播放');
 
@@ -88,27 +93,25 @@ export function registerPlaybackRoutes(app: FastifyInstance, ctx: Context): void
     return reply.type(served.type).header('cache-control', 'private, max-age=600').send(data);
   });
 
-  app.post('/api/progress', (request) => {
-    const viewer = requireViewer(ctx, request);
+  app.post('/api/progress', async (request) => {
+    const viewer = await requireViewer(ctx, request);
     const body = objectBody(request.body);
     const episodeId = text(body, 'episodeId', '缺少剧集编号');
     const position = finiteNumber(body, 'position', '播放位置无效');
     const duration = finiteNumber(body, 'duration', '时长无效');
     if (position < 0 || duration < 0) throw badRequest('播放位置无效');
-    const { episode, title } = findEpisode(ctx, episodeId);
+    const { episode, title } = await findEpisode(ctx, episodeId);
     // Only viewing that was allowed counts, or anyone could push a title up the ranking.
-    if (!canWatch(ctx, viewer, title)) throw forbidden('无权记录该片的观看进度');
+    if (!(await canWatch(ctx, viewer, title))) throw forbidden('无权记录该片的观看进度');
 
-    const saved = duration > 0 ? Math.min(position, duration) : position;
-    ctx.db
-      .prepare(
-        `INSERT INTO progress (user_id, episode_id, title_id, position, duration, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT(user_id, episode_id) DO UPDATE SET
-           position = excluded.position, duration = excluded.duration,
-           updated_at = excluded.updated_at`,
-      )
-      .run(viewer.id, episode.id, title.id, saved, duration, ctx.now());
+    // The episode's own length bounds the position; the client's duration is not trusted.
+    const saved = await recordProgress(ctx.db, {
+      userId: viewer.id,
+      episode,
+      titleId: title.id,
+      position,
+      now: ctx.now(),
+    });
     return { ok: true, episode_id: String(episode.id), position: saved };
   });
 }
