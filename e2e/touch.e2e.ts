@@ -119,7 +119,7 @@ test('full screen turns the phone to landscape where it may, and keeps the title
 });
 
 test('a stream the browser cannot read fails in plain Chinese', async ({ page }) => {
-  await page.route('**/seg-*.ts*', (route) =>
+  await page.route('**/api/media/**/*.ts*', (route) =>
     route.fulfill({ status: 200, contentType: 'video/mp2t', body: 'this is not a video' }),
   );
   const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
