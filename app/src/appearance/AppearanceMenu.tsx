@@ -1,15 +1,8 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  Icon,
-  IconButton,
-  Menu,
-  Text,
-  Tooltip,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Icon, IconButton, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { appearance } from './AppearanceController';
@@ -44,7 +37,7 @@ export function AppearanceMenu() {
     void appearance.select(value);
   };
   const button = (
-    <Tooltip title={APPEARANCE_MENU_LABEL}>
+    <Tip title={APPEARANCE_MENU_LABEL}>
       <IconButton
         icon="palette-outline"
         style={iconTarget}
@@ -55,7 +48,7 @@ export function AppearanceMenu() {
           setOpen(true);
         }}
       />
-    </Tooltip>
+    </Tip>
   );
   if (!used) return button;
   return (

@@ -1,5 +1,6 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 import { iconTarget } from '@/ui/touchTarget';
+import { Tip } from '@/ui/Tip';
 
 /** The colour of everything drawn over the picture. */
 export const ON_VIDEO = '#ffffff';
@@ -20,7 +21,7 @@ export function ControlButton({
   testID: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <IconButton
         icon={icon}
         iconColor={ON_VIDEO}
@@ -29,6 +30,6 @@ export function ControlButton({
         onPress={onPress}
         testID={testID}
       />
-    </Tooltip>
+    </Tip>
   );
 }

@@ -1,10 +1,11 @@
 import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ON_VIDEO } from './ControlButton';
+import { Tip } from '@/ui/Tip';
 
 const SPEED_LABEL = '倍速';
 const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 2] as const;
@@ -36,7 +37,7 @@ export function SpeedButton({
   buttonRef?: Ref<Focusable>;
 }) {
   return (
-    <Tooltip title={SPEED_LABEL}>
+    <Tip title={SPEED_LABEL}>
       <Pressable
         ref={buttonRef}
         role="button"
@@ -50,7 +51,7 @@ export function SpeedButton({
       >
         <Text style={styles.buttonText}>{speedText(rate)}</Text>
       </Pressable>
-    </Tooltip>
+    </Tip>
   );
 }
 
