@@ -74,7 +74,6 @@ function RankingList({ titles, onOpen }: { titles: readonly TitleSummary[]; onOp
           <View role="listitem" key={`${index}-${title.id}`}>
             <TouchableRipple
               role="button"
-              accessibilityLabel={`${index + 1} ${title.title} ${title.modeLabel}`.trim()}
               onPress={() => onOpen(title.id)}
               style={styles.rankRow}
               testID={`ranking-${title.id}`}
