@@ -28,6 +28,28 @@ async function catalog(query: string): Promise<CatalogAnswer> {
   return (await backendCall(`/catalog?${query}`)).body as CatalogAnswer;
 }
 
+/**
+ * Checks the paging row below the titles, scrolled to as a finger would (the list draws only what
+ * is near the screen), then scrolls back to the top.
+ */
+async function expectPagingRow(page: Page, text?: string): Promise<void> {
+  const list = page.locator(
+    '[data-testid="catalog-home-list"], [data-testid="catalog-library-list"]',
+  );
+  await expect(list).toBeVisible();
+  const label = page.getByTestId('page-label');
+  // A screen at a time, so the list lays out each part before the next.
+  for (let step = 0; step < 50 && (await label.count()) === 0; step += 1) {
+    await list.evaluate(async (element) => {
+      element.scrollBy(0, element.clientHeight);
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    });
+  }
+  await expect(label).toBeVisible();
+  if (text !== undefined) await expect(label).toHaveText(text);
+  await list.evaluate((element) => element.scrollTo(0, 0));
+}
+
 /** The titles of the cards in the document, in their order on screen (rows first). */
 function cardTitles(page: Page): Promise<string[]> {
   return page.locator('[data-testid^="title-"]').evaluateAll((cards) =>
@@ -77,7 +99,7 @@ test('the discover tab loads its page, then the highlights, in both tabs', async
   ]);
 
   await page.goto('/');
-  await expect(page.getByTestId('page-label')).toHaveText(`1 / ${first.pages}`);
+  await expectPagingRow(page, `1 / ${first.pages}`);
   const recommended = page.getByTestId(`recommended-${highlights.recommended[0]?.id}`);
   await expect(recommended).toContainText(highlights.recommended[0]?.title ?? '');
   expect(order.slice(0, 3)).toEqual([
@@ -161,7 +183,7 @@ test('library search, two filters and the next page send their exact queries and
 test('reset clears the search and every filter', async ({ page, api }) => {
   await page.goto('/');
   await page.getByRole('tab', { name: '片库' }).click();
-  await expect(page.getByTestId('page-label')).toBeVisible();
+  await expectPagingRow(page);
   await expect(page.getByText('重置筛选')).toHaveCount(0);
 
   await page.getByLabel('搜索片名').fill('夜');
@@ -204,7 +226,7 @@ async function columns(page: Page): Promise<number> {
 test('a change of style re-arranges the grid and keeps the chosen kind', async ({ page, api }) => {
   await seedStorage(page, { [APPEARANCE_KEY]: 'channel' });
   await page.goto('/');
-  await expect(page.getByTestId('page-label')).toBeVisible();
+  await expectPagingRow(page);
   await expect(page.getByRole('heading', { name: '推荐影片' })).toBeVisible();
   expect(await columns(page)).toBe(1);
   await page.getByTestId('kind-series').click();
@@ -304,7 +326,7 @@ test('a failed page shows its failure and "重试" brings the page back', async 
   await expectAccessible(page, 'the failure view');
   failing = false;
   await page.getByText('重试').click();
-  await expect(page.getByTestId('page-label')).toBeVisible();
+  await expectPagingRow(page);
   await expect(page.getByTestId('home-highlights')).toBeVisible();
 });
 

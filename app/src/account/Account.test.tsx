@@ -5,6 +5,7 @@ import type * as ReactNative from 'react-native';
 import { api } from '@/backend/Api';
 import { heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
 import type * as FakeLoginModule from '@/testing/fakeLogin';
+import { unnamedControls } from '@/testing/namedControls';
 import { renderStack } from '@/testing/screenStack';
 
 import { Account } from './Account';
@@ -264,3 +265,12 @@ function textsIn(node: ReturnType<typeof screen.getByTestId>): string[] {
   }
   return node.children.flatMap((child) => (typeof child === 'string' ? [] : textsIn(child)));
 }
+
+describe('for a screen reader', () => {
+  it('names every control of the account by its role and label', async () => {
+    await showAccount();
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getByRole('button', { name: '退出登录' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '兑换' })).toBeOnTheScreen();
+  });
+});

@@ -226,6 +226,8 @@ function AccountRowView({ row, onOpen }: { row: AccountRow; onOpen: (id: string)
     <Pressable
       role="button"
       onPress={() => onOpen(row.id)}
+      // Named by its texts alone, without the chevron's glyph.
+      accessibilityLabel={`${row.title} ${row.detail}`}
       style={styles.row}
       testID={`account-title-${row.id}`}
     >

@@ -4,6 +4,7 @@ import { Button } from 'react-native';
 import { api } from '@/backend/Api';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { answered, heldReply, startFakeBackend, type FakeBackend } from '@/testing/fakeBackend';
+import { unnamedControls } from '@/testing/namedControls';
 import { renderStack } from '@/testing/screenStack';
 
 import { ERROR_COLOR } from './Login';
@@ -226,5 +227,12 @@ describe('Login', () => {
     expect(api.token).toBe('tok-after');
     expect(events).toEqual(['closed']);
     expect(screen.getByText('去登录')).toBeOnTheScreen();
+  });
+});
+
+describe('Login for a screen reader', () => {
+  it('names every control by its role and label', async () => {
+    await openLogin();
+    expect(unnamedControls()).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import { displayText } from '@/backend/errors';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { heldReply, startFakeBackend, type FakeBackend, type Reply } from '@/testing/fakeBackend';
 import type * as FakeLoginModule from '@/testing/fakeLogin';
+import { unnamedControls } from '@/testing/namedControls';
 import { renderStack } from '@/testing/screenStack';
 import type * as ToastModule from '@/ui/toast';
 import { toast } from '@/ui/toast';
@@ -270,5 +271,12 @@ describe('buying', () => {
     // Time for the answer to come back and be dropped.
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(toasts).not.toHaveBeenCalled();
+  });
+});
+
+describe('Plans for a screen reader', () => {
+  it('names every control by its role and label', async () => {
+    await showPlanList();
+    expect(unnamedControls()).toEqual([]);
   });
 });

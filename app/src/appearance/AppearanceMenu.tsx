@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import { provideCode } from '@/navigation/screenCode';
 import { lazyCode } from '@/ui/lazyCode';
+import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { appearance } from './AppearanceController';
@@ -42,7 +43,7 @@ export function AppearanceMenu() {
     void appearance.select(value);
   };
   const button = (
-    <Tooltip title={APPEARANCE_MENU_LABEL}>
+    <Tip title={APPEARANCE_MENU_LABEL}>
       <IconButton
         icon="palette-outline"
         style={iconTarget}
@@ -53,7 +54,7 @@ export function AppearanceMenu() {
           setOpen(true);
         }}
       />
-    </Tooltip>
+    </Tip>
   );
   if (!used) return button;
   return (

@@ -12,6 +12,7 @@ import {
   type FakeBackend,
   type PathAnswers,
 } from '@/testing/fakeBackend';
+import { unnamedControls } from '@/testing/namedControls';
 import { withProviders } from '@/testing/renderScreen';
 import { withholdReviverSource } from '@/testing/reviverSource';
 import { StandInScreen } from '@/testing/StandInScreen';
@@ -511,4 +512,21 @@ describe('redraws', () => {
     expect(screen.getByTestId('featured-position')).toHaveTextContent('2 / 3');
     expect(drawn).not.toHaveBeenCalled();
   });
+});
+
+describe('for a screen reader', () => {
+  it.each(['channel', 'cinema', 'atlas', 'journal'] as const)(
+    'names every control of both tabs by its role and label in the %s style',
+    async (style) => {
+      backend.answerByPath(standard());
+      await show(true, style);
+      await pageShown();
+      expect(unnamedControls()).toEqual([]);
+      await show(false, style);
+      await screen.findByTestId('filter-kind');
+      expect(unnamedControls()).toEqual([]);
+      // The search field's icon is drawing only; its arrow is the search button.
+      expect(screen.getByRole('button', { name: '开始搜索' })).toBeOnTheScreen();
+    },
+  );
 });

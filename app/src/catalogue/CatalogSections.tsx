@@ -90,32 +90,34 @@ export function ContinueWatching({
       <Heading>继续观看</Heading>
       <View role="list">
         {entries.map((entry, index) => (
-          <Pressable
-            key={`${index}-${entry.id}`}
-            role="listitem"
-            onPress={() => onPlay(entry)}
-            style={styles.historyRow}
-            testID={`continue-${entry.id}`}
-          >
-            <Poster cover={entry.cover} fit="cover" style={styles.historyCover} />
-            <View style={styles.historyText}>
-              <Text numberOfLines={1} variant="bodyLarge">
-                {entry.title}
-              </Text>
-              <Text
-                numberOfLines={1}
-                style={[styles.small, { color: theme.colors.onSurfaceVariant }]}
-              >
-                {entry.progress}
-              </Text>
-            </View>
-            <MaterialCommunityIcons
-              name="play-circle-outline"
-              size={32}
-              color={theme.colors.primary}
-              aria-hidden
-            />
-          </Pressable>
+          <View role="listitem" key={`${index}-${entry.id}`}>
+            <Pressable
+              role="button"
+              accessibilityLabel={`${entry.title} ${entry.progress}`}
+              onPress={() => onPlay(entry)}
+              style={styles.historyRow}
+              testID={`continue-${entry.id}`}
+            >
+              <Poster cover={entry.cover} fit="cover" style={styles.historyCover} />
+              <View style={styles.historyText}>
+                <Text numberOfLines={1} variant="bodyLarge">
+                  {entry.title}
+                </Text>
+                <Text
+                  numberOfLines={1}
+                  style={[styles.small, { color: theme.colors.onSurfaceVariant }]}
+                >
+                  {entry.progress}
+                </Text>
+              </View>
+              <MaterialCommunityIcons
+                name="play-circle-outline"
+                size={32}
+                color={theme.colors.primary}
+                aria-hidden
+              />
+            </Pressable>
+          </View>
         ))}
       </View>
     </View>

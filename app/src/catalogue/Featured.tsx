@@ -1,11 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { StyleId } from '@/appearance/palettes';
 import { shown } from '@/backend/records';
 import { FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
+import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { SIDE_MARGIN } from './arrangement';
@@ -111,7 +112,7 @@ export interface FeaturedControls {
 function Controls({ position, count, onPrevious, onNext }: FeaturedControls) {
   return (
     <View style={styles.controls}>
-      <Tooltip title={PREVIOUS_FEATURED}>
+      <Tip title={PREVIOUS_FEATURED}>
         <IconButton
           icon="chevron-left"
           style={iconTarget}
@@ -119,9 +120,9 @@ function Controls({ position, count, onPrevious, onNext }: FeaturedControls) {
           onPress={onPrevious}
           testID="featured-previous"
         />
-      </Tooltip>
+      </Tip>
       <Text testID="featured-position">{`${position + 1} / ${count}`}</Text>
-      <Tooltip title={NEXT_FEATURED}>
+      <Tip title={NEXT_FEATURED}>
         <IconButton
           icon="chevron-right"
           style={iconTarget}
@@ -129,7 +130,7 @@ function Controls({ position, count, onPrevious, onNext }: FeaturedControls) {
           onPress={onNext}
           testID="featured-next"
         />
-      </Tooltip>
+      </Tip>
     </View>
   );
 }

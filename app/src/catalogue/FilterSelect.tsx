@@ -22,8 +22,8 @@ function entries(label: string, options: Options): [string, string][] {
 
 /** Space kept free between an open menu and the bar below it, the menu's own padding included. */
 const MENU_MARGIN = 24;
-/** A menu never gets less room than about four entries. */
-const MIN_ROOM = 4 * MIN_TOUCH;
+/** A menu never gets less room than two entries (a phone on its side has little more). */
+const MIN_ROOM = 2 * MIN_TOUCH;
 
 /** Where a view's bottom edge is in the window. */
 function bottomOf(view: ComponentRef<typeof View> | null, then: (bottom: number) => void) {

@@ -37,29 +37,31 @@ function RecommendedRow({
       accessibilityLabel="热门推荐"
     >
       {titles.map((title, index) => (
-        <Pressable
-          key={title.id}
-          role="listitem"
-          onPress={() => onOpen(title.id)}
-          style={styles.card}
-          testID={`recommended-${title.id}`}
-        >
-          <View style={[styles.wideCover, { backgroundColor: theme.colors.elevation.level2 }]}>
-            <Poster
-              cover={title.cover}
-              fit="cover"
-              wide
-              priority={index === 0}
-              style={StyleSheet.absoluteFill}
-            />
-          </View>
-          <Text numberOfLines={1} style={styles.cardTitle}>
-            {title.title}
-          </Text>
-          <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-            {title.modeLabel}
-          </Text>
-        </Pressable>
+        <View role="listitem" key={title.id}>
+          <Pressable
+            role="button"
+            accessibilityLabel={`${title.title} ${title.modeLabel}`.trim()}
+            onPress={() => onOpen(title.id)}
+            style={styles.card}
+            testID={`recommended-${title.id}`}
+          >
+            <View style={[styles.wideCover, { backgroundColor: theme.colors.elevation.level2 }]}>
+              <Poster
+                cover={title.cover}
+                fit="cover"
+                wide
+                priority={index === 0}
+                style={StyleSheet.absoluteFill}
+              />
+            </View>
+            <Text numberOfLines={1} style={styles.cardTitle}>
+              {title.title}
+            </Text>
+            <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+              {title.modeLabel}
+            </Text>
+          </Pressable>
+        </View>
       ))}
     </ScrollView>
   );
@@ -75,27 +77,28 @@ function RankingList({ titles, onOpen }: { titles: readonly TitleSummary[]; onOp
       </Text>
       <View role="list" accessibilityLabel="排行榜">
         {titles.map((title, index) => (
-          <TouchableRipple
-            key={`${index}-${title.id}`}
-            role="listitem"
-            onPress={() => onOpen(title.id)}
-            style={styles.rankRow}
-            testID={`ranking-${title.id}`}
-          >
-            <View style={styles.rankContent}>
-              <Text style={[styles.place, { color: theme.colors.primary }]}>
-                {String(index + 1).padStart(2, '0')}
-              </Text>
-              <View style={styles.rankText}>
-                <Text numberOfLines={1} variant="bodyLarge">
-                  {title.title}
+          <View role="listitem" key={`${index}-${title.id}`}>
+            <TouchableRipple
+              role="button"
+              onPress={() => onOpen(title.id)}
+              style={styles.rankRow}
+              testID={`ranking-${title.id}`}
+            >
+              <View style={styles.rankContent}>
+                <Text style={[styles.place, { color: theme.colors.primary }]}>
+                  {String(index + 1).padStart(2, '0')}
                 </Text>
-                <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-                  {title.modeLabel}
-                </Text>
+                <View style={styles.rankText}>
+                  <Text numberOfLines={1} variant="bodyLarge">
+                    {title.title}
+                  </Text>
+                  <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
+                    {title.modeLabel}
+                  </Text>
+                </View>
               </View>
-            </View>
-          </TouchableRipple>
+            </TouchableRipple>
+          </View>
         ))}
       </View>
     </View>

@@ -13,6 +13,7 @@ import {
   type FakeBackend,
   type Reply,
 } from '@/testing/fakeBackend';
+import { unnamedControls } from '@/testing/namedControls';
 import { renderStack } from '@/testing/screenStack';
 import { toast } from '@/ui/toast';
 import type * as ToastModule from '@/ui/toast';
@@ -469,5 +470,13 @@ describe('unlock', () => {
     expect(titleCalls()).toEqual([`GET ${TITLE}`, `POST ${TITLE}/unlock`, `GET ${TITLE}`]);
     expect(toasts).not.toHaveBeenCalled();
     expect(screen.getByText('打开影片')).toBeOnTheScreen();
+  });
+});
+
+describe('Detail for a screen reader', () => {
+  it('names every control by its role and label, "加入收藏" without its icon', async () => {
+    await openShown();
+    expect(unnamedControls()).toEqual([]);
+    expect(screen.getByRole('button', { name: '加入收藏' })).toBeOnTheScreen();
   });
 });

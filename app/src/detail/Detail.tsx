@@ -171,6 +171,8 @@ function TitleBody({
             <TouchableRipple
               role="button"
               onPress={() => onEpisode(episode)}
+              // Named by its texts alone, without the icon's glyph.
+              accessibilityLabel={[episode.title, episode.format].filter(Boolean).join(' ')}
               style={styles.episode}
               testID={`episode-${index}`}
             >

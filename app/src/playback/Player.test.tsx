@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { hex, palettes } from '@/appearance/palettes';
 import { BackendError } from '@/backend/errors';
 import { fakeSession, settle, titleRecord } from '@/testing/fakePlayback';
+import { unnamedControls } from '@/testing/namedControls';
 import { withProviders } from '@/testing/renderScreen';
 
 import { PlayerScreen } from './Player';
@@ -199,5 +200,17 @@ describe('Player start feedback', () => {
     await fireEvent(screen.getByTestId('player-caption'), 'longPress');
     expect(screen.queryByTestId('player-diagnostics')).toBeNull();
     expect(setup.api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
+  });
+});
+
+describe('Player for a screen reader', () => {
+  it('names every control by its role and label, and the seek bar is adjustable with its value', async () => {
+    await show(fakeSession());
+    expect(unnamedControls()).toEqual([]);
+    // A slider is what the phones' readers call adjustable: swiped up and down by steps.
+    const seek = screen.getByRole('slider', { name: '播放进度' });
+    expect(seek).toHaveAccessibilityValue({ min: 0 });
+    expect(seek.props['aria-valuetext']).toMatch(/^\d+:\d\d \/ \d+:\d\d$/);
+    expect(seek.props.accessibilityActions).toEqual([{ name: 'increment' }, { name: 'decrement' }]);
   });
 });

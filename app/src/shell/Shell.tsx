@@ -1,12 +1,13 @@
 import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { AppearanceMenu } from '@/appearance/AppearanceMenu';
 import { api } from '@/backend/Api';
 import { Catalog } from '@/catalogue/Catalog';
 import { usePrefetch } from '@/navigation/usePrefetch';
+import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { Brand } from './Brand';
@@ -54,7 +55,7 @@ export function Shell() {
           <Brand style={appearance.value} />
         </View>
         <AppearanceMenu />
-        <Tooltip title={SEARCH_LABEL}>
+        <Tip title={SEARCH_LABEL}>
           <Appbar.Action
             icon="magnify"
             style={iconTarget}
@@ -62,7 +63,7 @@ export function Shell() {
             testID="shell-search"
             onPress={() => show(1)}
           />
-        </Tooltip>
+        </Tip>
       </Appbar.Header>
       <View style={styles.body}>{body}</View>
       <TabBar tabs={TABS} selected={state.tab} onSelect={show} />

@@ -1,5 +1,6 @@
-import { Appbar, Tooltip } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
+import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 export const BACK_LABEL = '返回';
@@ -10,7 +11,7 @@ export const BACK_LABEL = '返回';
  */
 export function BackButton({ onPress }: { onPress: () => void }) {
   return (
-    <Tooltip title={BACK_LABEL}>
+    <Tip title={BACK_LABEL}>
       <Appbar.Action
         icon="arrow-left"
         style={iconTarget}
@@ -18,6 +19,6 @@ export function BackButton({ onPress }: { onPress: () => void }) {
         onPress={onPress}
         testID="back-button"
       />
-    </Tooltip>
+    </Tip>
   );
 }

@@ -1,8 +1,10 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BackendError } from '@/backend/errors';
 
+import { useBottomBar } from './bottomBar';
 import { ToastHost } from './toast';
 import { TOAST_DURATION_MS, ToastQueue } from './ToastQueue';
 
@@ -53,5 +55,49 @@ describe('toast', () => {
     expect(queue.current).toBeUndefined();
     queue.show('二');
     expect(queue.current?.text).toBe('二');
+  });
+
+  it('sits above a bar at the bottom of the screen while one is shown', async () => {
+    const queue = new ToastQueue();
+    function Bar({ height }: { height: number }) {
+      useBottomBar(height);
+      return null;
+    }
+    const view = await render(
+      <PaperProvider>
+        <Bar height={80} />
+        <ToastHost source={queue} />
+      </PaperProvider>,
+    );
+    await act(() => queue.show('一'));
+    // Where the message bar and the boxes around it stand from the screen's bottom edge.
+    const bottoms = () => {
+      const found: unknown[] = [];
+      for (let node = screen.getByText('一').parent; node; node = node.parent) {
+        found.push(StyleSheet.flatten(node.props.style)?.bottom);
+      }
+      return found;
+    };
+    expect(bottoms()).toContain(80);
+    await view.rerender(
+      <PaperProvider>
+        <ToastHost source={queue} />
+      </PaperProvider>,
+    );
+    expect(bottoms()).not.toContain(80);
+  });
+
+  it('ends the message on show and those waiting when the screen is left, and starts afresh', async () => {
+    const queue = new ToastQueue();
+    queue.show('一');
+    queue.show('二');
+    queue.leaveScreen();
+    expect(queue.current).toBeUndefined();
+    queue.show('三');
+    // The timer of the message that was dropped ends nothing.
+    jest.advanceTimersByTime(TOAST_DURATION_MS - 1);
+    expect(queue.current?.text).toBe('三');
+    jest.advanceTimersByTime(1);
+    expect(queue.current).toBeUndefined();
   });
 });

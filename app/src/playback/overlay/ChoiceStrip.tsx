@@ -1,7 +1,8 @@
 import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
+import { Tip } from '@/ui/Tip';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ON_VIDEO } from './ControlButton';
@@ -46,7 +47,7 @@ export function MenuButton({
   testID: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <Pressable
         ref={buttonRef}
         role="button"
@@ -61,7 +62,7 @@ export function MenuButton({
           {text}
         </Text>
       </Pressable>
-    </Tooltip>
+    </Tip>
   );
 }
 

@@ -1,5 +1,6 @@
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
+import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 /** The colour of everything drawn over the picture. */
@@ -21,7 +22,7 @@ export function ControlButton({
   testID: string;
 }) {
   return (
-    <Tooltip title={label}>
+    <Tip title={label}>
       <IconButton
         icon={icon}
         iconColor={ON_VIDEO}
@@ -30,6 +31,6 @@ export function ControlButton({
         onPress={onPress}
         testID={testID}
       />
-    </Tooltip>
+    </Tip>
   );
 }
