@@ -68,9 +68,15 @@ test('a drag along the seek bar seeks and stays on the player; a long press on t
   const finger = await Finger.on(page);
   const bar = (await page.getByTestId('player-seek').boundingBox())!;
   // From the left edge to the middle, as a swipe back would start.
+  const duration = await page
+    .locator('video')
+    .evaluate((video: HTMLVideoElement) => video.duration);
   await finger.drag(bar.x + 2, bar.y + bar.height / 2, bar.width / 2, 0);
   await expect(page).toHaveURL(new RegExp(`/play/${title.id}$`));
-  await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(20);
+  // Dropped at the middle: about half way in, far past what a few seconds of playing reach.
+  await expect
+    .poll(async () => (await videoState(page)).time, { timeout: 5_000 })
+    .toBeGreaterThan(duration * 0.4);
 
   await finger.longPress(page.getByText('选集 · 观看进度自动同步'));
   await expect(page.getByTestId('player-diagnostics')).toBeVisible();
