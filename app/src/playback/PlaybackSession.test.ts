@@ -6,16 +6,10 @@ import {
   sessionAnswer,
   settle,
   titleRecord,
+  playingSession as playing,
 } from '@/testing/fakePlayback';
 
 import { PLAYBACK_INTERRUPTED, renewalDelayMs, reportedSeconds } from './PlaybackSession';
-
-async function playing(options: Parameters<typeof setUp>[0] = {}) {
-  const setup = setUp(options);
-  setup.session.mount();
-  await settle();
-  return setup;
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

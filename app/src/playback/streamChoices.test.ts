@@ -1,14 +1,7 @@
 import { BackendError } from '@/backend/errors';
-import { fakeSession, settle, titleRecord } from '@/testing/fakePlayback';
+import { playingSession as playing, settle, titleRecord } from '@/testing/fakePlayback';
 
 import { nextEpisodeOf, UP_NEXT_SECONDS } from './UpNext';
-
-async function playing(options: Parameters<typeof fakeSession>[0] = {}) {
-  const setup = fakeSession(options);
-  setup.session.mount();
-  await settle();
-  return setup;
-}
 
 beforeEach(() => {
   jest.useFakeTimers();

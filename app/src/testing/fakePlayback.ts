@@ -145,3 +145,11 @@ export function fakeSession({
     watchingAppState: () => appStateListener !== undefined,
   };
 }
+
+/** A session on fake ports, mounted and past its first answers: the video is playing. */
+export async function playingSession(options: Parameters<typeof fakeSession>[0] = {}) {
+  const setup = fakeSession(options);
+  setup.session.mount();
+  await settle();
+  return setup;
+}

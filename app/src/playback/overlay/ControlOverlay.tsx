@@ -1,13 +1,4 @@
-import {
-  useCallback,
-  useEffect,
-  useMemo,
-  useReducer,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ComponentRef,
-} from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   AccessibilityInfo,
   Animated,
@@ -22,82 +13,24 @@ import { Text } from 'react-native-paper';
 import { hex } from '@/appearance/palettes';
 import type { PlayerSurfaceHandle } from '@/playback/player/playerSurface';
 import { PlayerSurfaceView } from '@/playback/player/PlayerSurfaceView';
-import { type PlayerValue, type VideoPlayer } from '@/playback/player/VideoPlayer';
 import type { PlayerControls } from '@/playback/PlayerControls';
-import { CastButtonView } from '@/playback/system/CastButtonView';
 import { useScreenReader } from '@/playback/system/screenReader';
 import { FilledButton } from '@/ui/controls';
-import { useScreenModel } from '@/ui/ScreenModel';
-import { systemTimers, type CancelTimer, type Timers } from '@/ui/timers';
+import { systemTimers, type Timers } from '@/ui/timers';
 
+import { ControlBar } from './ControlBar';
 import { ControlButton, ON_VIDEO } from './ControlButton';
-import { OverlayCommands, type IndicatorPlace } from './overlayCommands';
-import { OverlayVisibility } from './OverlayVisibility';
+import { fadingLayer } from './fade';
+import { OverlayCommands } from './overlayCommands';
+import { useFullScreen, useIndicator, usePlayerValue, useVisibility } from './overlayHooks';
+import type { OverlayVisibility } from './OverlayVisibility';
 import { ResumeNotice, SubtitleText, UpNextPanel } from './OverPicture';
-import { SeekBar } from './SeekBar';
 import { pageKeys, type KeySource } from './shortcuts';
-import { SpeedButton, SpeedMenu } from './SpeedMenu';
 import { useStreamChoices } from './StreamChoices';
-import { clockTime } from './time';
 
-const PLAY_LABEL = '播放';
-const PAUSE_LABEL = '暂停';
-const FULL_SCREEN_LABEL = '全屏';
-const LEAVE_FULL_SCREEN_LABEL = '退出全屏';
 const FULL_SCREEN_BACK_LABEL = '返回';
 const OVERLAY_RETRY = '播放中断，重试';
-/** How long a seek or sound indicator stays. */
-const INDICATOR_MS = 700;
 const FADE_MS = 200;
-
-interface Indicator {
-  readonly text: string;
-  readonly place: IndicatorPlace;
-  /** Counts indicators, so a repeated one is drawn afresh. */
-  readonly key: number;
-}
-
-/** The player's value, drawn anew on every change. */
-function usePlayerValue(player: VideoPlayer): PlayerValue {
-  const [, changed] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    player.addListener(changed);
-    return () => player.removeListener(changed);
-  }, [player]);
-  return player.value;
-}
-
-/** Whether the controls are shown full screen; none are not. */
-export function useFullScreen(controls: PlayerControls | undefined): boolean {
-  const subscribe = useCallback(
-    (listener: () => void) => controls?.subscribe(listener) ?? (() => undefined),
-    [controls],
-  );
-  return useSyncExternalStore(subscribe, () => controls?.fullScreen ?? false);
-}
-
-function useVisibility(timers: Timers): [OverlayVisibility, boolean] {
-  const visibility = useScreenModel(() => new OverlayVisibility(timers));
-  return [visibility, useSyncExternalStore(visibility.subscribe, () => visibility.shown)];
-}
-
-/** A brief word over the picture ("+10 秒"), gone again after a moment. */
-function useIndicator(
-  timers: Timers,
-): [Indicator | undefined, (text: string, place: IndicatorPlace) => void] {
-  const [indicator, setIndicator] = useState<Indicator | undefined>(undefined);
-  const cancel = useRef<CancelTimer | undefined>(undefined);
-  useEffect(() => () => cancel.current?.(), []);
-  const show = useCallback(
-    (text: string, place: IndicatorPlace) => {
-      cancel.current?.();
-      setIndicator((before) => ({ text, place, key: (before?.key ?? 0) + 1 }));
-      cancel.current = timers.once(INDICATOR_MS, () => setIndicator(undefined));
-    },
-    [timers],
-  );
-  return [indicator, show];
-}
 
 /** On the web: whether keyboard focus is among the controls (a mouse click does not count). */
 function focusWatch(visibility: OverlayVisibility): object {
@@ -135,8 +68,9 @@ export interface ControlOverlayProps {
 }
 
 /**
- * Our controls over the picture: play and pause, seek bar, times, speed, casting and full screen;
- * double taps on the sides of the picture and the keyboard's shortcuts.
+ * Our controls over the picture: when they show, taps and double taps on the picture and the
+ * keyboard's shortcuts (both handed to `OverlayCommands`), the seek and sound indicators, the
+ * full-screen title bar, subtitles, the resume notice and the next episode; `ControlBar` below.
  */
 export function ControlOverlay({
   controls,
@@ -149,7 +83,6 @@ export function ControlOverlay({
   const value = usePlayerValue(player);
   const full = useFullScreen(controls);
   const surface = useRef<PlayerSurfaceHandle>(null);
-  const speedButton = useRef<ComponentRef<typeof View>>(null);
   const [visibility, shown] = useVisibility(timers);
   const [indicator, showIndicator] = useIndicator(timers);
   const [width, setWidth] = useState(0);
@@ -198,23 +131,6 @@ export function ControlOverlay({
     commands.tap(event.nativeEvent.locationX, width);
   };
 
-  const closeMenu = (rate?: number) => {
-    if (rate !== undefined) controls.setRate(rate);
-    setMenuOpen(false);
-    visibility.poke();
-    if (Platform.OS === 'web') (speedButton.current as unknown as HTMLElement | null)?.focus();
-  };
-
-  // Hidden controls cannot be touched; a phone's screen reader skips them (it never sees them
-  // hidden, as they stay while it is on). In the browser a focused control brings them back.
-  const hidden =
-    shown || Platform.OS === 'web'
-      ? {}
-      : {
-          importantForAccessibility: 'no-hide-descendants' as const,
-          accessibilityElementsHidden: true,
-        };
-
   return (
     <PlayerSurfaceView ref={surface} player={player} onFullScreenChange={onFullScreenChange}>
       <View
@@ -248,8 +164,7 @@ export function ControlOverlay({
           // Full screen hides the app bar: its title and a way back come along over the picture.
           <Animated.View
             style={[styles.top, { opacity }]}
-            pointerEvents={shown ? 'box-none' : 'none'}
-            {...hidden}
+            {...fadingLayer(shown)}
             testID="player-full-screen-bar"
           >
             <ControlButton
@@ -267,72 +182,19 @@ export function ControlOverlay({
         ) : null}
         {failed ? null : <SubtitleText text={player.cue} />}
         {failed ? null : (
-          <Animated.View
-            style={[styles.bar, { opacity }]}
-            pointerEvents={shown ? 'box-none' : 'none'}
-            {...hidden}
-            testID="player-controls"
-          >
-            {streamChoices.menu}
-            {menuOpen ? (
-              <SpeedMenu
-                rate={player.rate}
-                accent={accent}
-                onChoose={(rate) => closeMenu(rate)}
-                onClose={() => closeMenu()}
-              />
-            ) : null}
-            <SeekBar
-              position={value.position}
-              duration={value.duration}
-              buffered={value.buffered}
-              colours={controls.colours}
-              onSeek={(seconds) => {
-                visibility.poke();
-                void player.seek(seconds);
-              }}
-              onDragging={(dragging) => visibility.hold('seeking', dragging)}
-            />
-            <View style={styles.row}>
-              <ControlButton
-                label={value.playing ? PAUSE_LABEL : PLAY_LABEL}
-                icon={value.playing ? 'pause' : 'play'}
-                onPress={() => {
-                  visibility.poke();
-                  commands.playOrPause();
-                }}
-                testID="player-play-pause"
-              />
-              <Text style={styles.time} testID="player-time">
-                {`${clockTime(value.position)} / ${clockTime(value.duration)}`}
-              </Text>
-              <View style={styles.spacer} />
-              {streamChoices.buttons}
-              <SpeedButton
-                rate={player.rate}
-                open={menuOpen}
-                onPress={() => {
-                  streamChoices.close();
-                  setMenuOpen((open) => !open);
-                }}
-                buttonRef={speedButton}
-              />
-              <CastButtonView
-                player={player}
-                activeColour={accent}
-                onOpen={() => visibility.poke()}
-              />
-              <ControlButton
-                label={full ? LEAVE_FULL_SCREEN_LABEL : FULL_SCREEN_LABEL}
-                icon={full ? 'fullscreen-exit' : 'fullscreen'}
-                onPress={() => {
-                  visibility.poke();
-                  commands.toggleFullScreen();
-                }}
-                testID="player-full-screen"
-              />
-            </View>
-          </Animated.View>
+          <ControlBar
+            controls={controls}
+            value={value}
+            full={full}
+            accent={accent}
+            visibility={visibility}
+            commands={commands}
+            streamChoices={streamChoices}
+            speedMenuOpen={menuOpen}
+            setSpeedMenuOpen={setMenuOpen}
+            opacity={opacity}
+            shown={shown}
+          />
         )}
         {!failed && controls.resumedFrom !== undefined ? (
           <ResumeNotice
@@ -361,7 +223,6 @@ export function ControlOverlay({
 const styles = StyleSheet.create({
   overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  bar: { backgroundColor: 'rgba(0, 0, 0, 0.5)', paddingTop: 4 },
   top: {
     position: 'absolute',
     top: 0,
@@ -373,9 +234,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.5)',
   },
   title: { flex: 1, color: ON_VIDEO, fontSize: 16, fontWeight: '600' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  time: { color: ON_VIDEO, fontSize: 13, fontVariant: ['tabular-nums'] },
-  spacer: { flex: 1 },
   indicatorBand: {
     position: 'absolute',
     top: 0,
