@@ -211,7 +211,7 @@ class SqliteDb implements Db {
   ) {
     this.direct = new SqliteStatements(raw);
     this.inside = new SqliteTransaction(raw);
-    this.readers = new SqliteReaders(file, Math.max(1, Math.min(4, availableParallelism() - 1)));
+    this.readers = new SqliteReaders(file, Math.max(1, Math.min(8, availableParallelism() - 1)));
   }
 
   private async idle(): Promise<void> {
