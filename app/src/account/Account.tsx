@@ -6,11 +6,11 @@ import { Card, Text, useTheme } from 'react-native-paper';
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
+import { ChipFace, chipTarget } from '@/ui/ChipFace';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
-import { CHIP_REACH } from '@/ui/touchTarget';
 
 import { AccountModel } from './AccountModel';
 import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from './accountRecord';
@@ -176,32 +176,15 @@ function ListChip({
   onPress: () => void;
   testID: string;
 }) {
-  const theme = useTheme();
   return (
     <Pressable
       role="tab"
       aria-selected={selected}
       onPress={onPress}
       testID={testID}
-      style={styles.chipTarget}
+      style={chipTarget}
     >
-      <View
-        style={[
-          styles.chip,
-          selected
-            ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
-            : { borderColor: theme.colors.outline },
-        ]}
-      >
-        <Text
-          variant="labelLarge"
-          style={{
-            color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
-          }}
-        >
-          {label}
-        </Text>
-      </View>
+      <ChipFace label={label} selected={selected} />
     </Pressable>
   );
 }
@@ -258,15 +241,6 @@ const styles = StyleSheet.create({
   balance: { color: HIGHLIGHT_COLOUR, fontWeight: '700' },
   plansButton: { alignSelf: 'flex-start', marginTop: 4 },
   chips: { flexDirection: 'row', gap: 8 },
-  // The chip draws 32 points high; its hit area reaches a finger's height.
-  chipTarget: { paddingVertical: CHIP_REACH },
-  chip: {
-    minHeight: 32,
-    paddingHorizontal: 16,
-    borderRadius: 8,
-    borderWidth: 1,
-    justifyContent: 'center',
-  },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 8 },
   rowText: { flex: 1, gap: 2 },
   poster: { width: 45, aspectRatio: 2 / 3 },

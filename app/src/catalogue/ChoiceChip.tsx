@@ -1,7 +1,6 @@
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Pressable } from 'react-native';
 
-import { CHIP_REACH } from '@/ui/touchTarget';
+import { ChipFace, chipTarget } from '@/ui/ChipFace';
 
 interface ChoiceChipProps {
   label: string;
@@ -10,53 +9,18 @@ interface ChoiceChipProps {
   testID: string;
 }
 
-/**
- * One of a row of choices; the chosen one is filled, without a check mark. The chip draws 32
- * points high, and its hit area reaches a finger's height above and below the drawing.
- */
+/** One of a row of choices, as a button that says whether it is the chosen one. */
 export function ChoiceChip({ label, selected, onPress, testID }: ChoiceChipProps) {
-  const theme = useTheme();
   return (
     <Pressable
       role="button"
       accessibilityState={{ selected }}
       accessibilityLabel={label}
       onPress={onPress}
-      style={styles.target}
+      style={chipTarget}
       testID={testID}
     >
-      {({ pressed }) => (
-        <View
-          style={[
-            styles.chip,
-            selected
-              ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
-              : { borderColor: theme.colors.outline },
-            pressed && styles.pressed,
-          ]}
-        >
-          <Text
-            variant="labelLarge"
-            style={{
-              color: selected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant,
-            }}
-          >
-            {label}
-          </Text>
-        </View>
-      )}
+      {({ pressed }) => <ChipFace label={label} selected={selected} pressed={pressed} />}
     </Pressable>
   );
 }
-
-const styles = StyleSheet.create({
-  target: { paddingVertical: CHIP_REACH },
-  chip: {
-    minHeight: 32,
-    paddingHorizontal: 16,
-    borderRadius: 8,
-    borderWidth: 1,
-    justifyContent: 'center',
-  },
-  pressed: { opacity: 0.72 },
-});
