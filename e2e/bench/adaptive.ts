@@ -2,11 +2,11 @@
 // and 10 Mbps (Chromium's network emulation, 40 ms latency), taps 开始观看 on the detail screen and
 // prints the time to the first played frame, the variant on the screen 10 s after it, and the
 // variants seen on the way. It prints figures; it is not a test.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
-import globalSetup from '../support/globalSetup';
 import { findTitle } from '../support/playback';
+
+import { withBackendAndBrowser } from './harness';
 import { median } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -83,11 +83,7 @@ async function round(browser: Browser, origin: string, titleId: string, bitsPerS
 }
 
 async function main(): Promise<void> {
-  const teardown = process.env.VELMOR_E2E_ORIGIN ? async () => undefined : await globalSetup();
-  let browser: Browser | undefined;
-  try {
-    const origin = process.env.VELMOR_E2E_ORIGIN!;
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  await withBackendAndBrowser(async (browser, origin) => {
     const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
     // A warm-up, so the first measured round does not pay for a cold browser.
     await round(browser, origin, title.id, NETWORKS[1]!.bitsPerSecond);
@@ -106,10 +102,7 @@ async function main(): Promise<void> {
         );
       }
     }
-  } finally {
-    await browser?.close();
-    await teardown();
-  }
+  });
 }
 
 await main();

@@ -5,11 +5,11 @@
 // (1.6 Mbps, 150 ms round trip), in one Chromium; also each step of the app's start, and what the
 // player's own diagnostics line says.
 // It prints figures; it is not a test. BENCH_ROUNDS (default 7) rounds per network.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
-import globalSetup from '../support/globalSetup';
 import { findTitle } from '../support/playback';
+
+import { withBackendAndBrowser } from './harness';
 import { STEPS, startMarks, throttle, watchStart, type Marks, type Step } from './startMarks';
 import { median } from './stats';
 
@@ -195,19 +195,11 @@ async function measure(
 }
 
 async function main(): Promise<void> {
-  // A backend already running for the browser tests may be named; otherwise one is set up here.
-  const teardown = process.env.VELMOR_E2E_ORIGIN ? async () => undefined : await globalSetup();
-  let browser: Browser | undefined;
-  try {
-    const origin = process.env.VELMOR_E2E_ORIGIN!;
-    browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
+  await withBackendAndBrowser(async (browser, origin) => {
     const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
     const networks = (process.env.BENCH_NETWORKS ?? 'loopback,4g').split(',') as Network[];
     for (const network of networks) await measure(browser, origin, title, network);
-  } finally {
-    await browser?.close();
-    await teardown();
-  }
+  });
 }
 
 await main();

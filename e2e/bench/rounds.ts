@@ -3,11 +3,11 @@
 // page's garbage is collected and its JS heap measured. Players are counted from outside as video
 // elements: made, and released (emptied and off the page, or collected).
 // It prints figures; it is not a test. BENCH_ROUNDS overrides the 50.
-import { chromium, type Browser, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { CHROMIUM_ARGS, findChromium } from '../support/chromium.mjs';
-import globalSetup from '../support/globalSetup';
 import { findTitle } from '../support/playback';
+
+import { withBackendAndBrowser } from './harness';
 
 const EARLY = 5;
 const LATE = Number(process.env.BENCH_ROUNDS ?? 50);
@@ -50,52 +50,46 @@ async function round(page: Page): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const teardown = process.env.VELMOR_E2E_ORIGIN ? async () => undefined : await globalSetup();
-  let browser: Browser | undefined;
-  try {
-    const origin = process.env.VELMOR_E2E_ORIGIN!;
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
-    });
-    const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
-    const context = await browser.newContext({ baseURL: origin });
-    await context.addInitScript({ content: VIDEO_COUNT_SCRIPT });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    const heap = async () => {
-      // Twice: what one collection frees may let the next free more.
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      const usage = await cdp.send('Runtime.getHeapUsage');
-      return usage.usedSize;
-    };
-    await page.goto(`/title/${title.id}`);
-    await page.getByRole('button', { name: '开始观看' }).waitFor();
-    const figures: { rounds: number; heap: number; made: number; unreleased: number }[] = [];
-    for (let done = 1; done <= LATE; done += 1) {
-      await round(page);
-      if (done === EARLY || done === LATE) {
-        await page.waitForTimeout(500);
-        const used = await heap();
-        figures.push({ rounds: done, heap: used, ...(await players(page)) });
+  await withBackendAndBrowser(
+    async (browser, origin) => {
+      const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
+      const context = await browser.newContext({ baseURL: origin });
+      await context.addInitScript({ content: VIDEO_COUNT_SCRIPT });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      const heap = async () => {
+        // Twice: what one collection frees may let the next free more.
+        await cdp.send('HeapProfiler.collectGarbage');
+        await cdp.send('HeapProfiler.collectGarbage');
+        const usage = await cdp.send('Runtime.getHeapUsage');
+        return usage.usedSize;
+      };
+      await page.goto(`/title/${title.id}`);
+      await page.getByRole('button', { name: '开始观看' }).waitFor();
+      const figures: { rounds: number; heap: number; made: number; unreleased: number }[] = [];
+      for (let done = 1; done <= LATE; done += 1) {
+        await round(page);
+        if (done === EARLY || done === LATE) {
+          await page.waitForTimeout(500);
+          const used = await heap();
+          figures.push({ rounds: done, heap: used, ...(await players(page)) });
+        }
       }
-    }
-    await context.close();
-    const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
-    console.log('JS heap after rounds of detail → player → back (Chromium, loopback):');
-    for (const figure of figures) {
-      console.log(
-        `  after ${String(figure.rounds).padStart(2)} rounds: heap ${mib(figure.heap)}, ` +
-          `players made ${figure.made}, left unreleased ${figure.unreleased}`,
-      );
-    }
-    const [early, late] = figures;
-    if (early && late) console.log(`  ratio late / early: ${(late.heap / early.heap).toFixed(3)}`);
-  } finally {
-    await browser?.close();
-    await teardown();
-  }
+      await context.close();
+      const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+      console.log('JS heap after rounds of detail → player → back (Chromium, loopback):');
+      for (const figure of figures) {
+        console.log(
+          `  after ${String(figure.rounds).padStart(2)} rounds: heap ${mib(figure.heap)}, ` +
+            `players made ${figure.made}, left unreleased ${figure.unreleased}`,
+        );
+      }
+      const [early, late] = figures;
+      if (early && late)
+        console.log(`  ratio late / early: ${(late.heap / early.heap).toFixed(3)}`);
+    },
+    ['--js-flags=--expose-gc'],
+  );
 }
 
 await main();
