@@ -1,10 +1,11 @@
 import { hex, palettes, STYLE_IDS } from './palettes';
+import { schemeRoles } from './schemeRoles';
 import { blendRoles, colorRoles, themeFor } from './theme';
 
 describe('themeFor', () => {
   it.each(STYLE_IDS)('builds a dark theme from the %s palette', (id) => {
     const palette = palettes[id];
-    const theme = themeFor(palette);
+    const theme = themeFor(id);
     expect(theme.dark).toBe(true);
     expect(theme.isV3).toBe(true);
     expect(theme.colors.primary).toBe(hex(palette.accent));
@@ -14,18 +15,24 @@ describe('themeFor', () => {
     expect(theme.fonts.headlineSmall).toMatchObject({ fontSize: 24, fontWeight: '500' });
   });
 
+  // The app ships the roles worked out ahead of time; a palette changed without running
+  // `npm run -w app theme:roles` fails here.
+  it.each(STYLE_IDS)('ships the %s roles its palette makes', (id) => {
+    expect(colorRoles(id)).toEqual(schemeRoles(palettes[id]));
+  });
+
   it('seeds the rest of the scheme from the accent: light on-surface text, dark on-primary', () => {
-    const roles = colorRoles(palettes.channel);
+    const roles = colorRoles('channel');
     const luminance = (argb: number) =>
       ((argb >> 16) & 0xff) + ((argb >> 8) & 0xff) + (argb & 0xff);
     expect(luminance(roles.onSurface)).toBeGreaterThan(600);
     expect(luminance(roles.onPrimary)).toBeLessThan(300);
-    expect(colorRoles(palettes.atlas).secondaryContainer).not.toBe(roles.secondaryContainer);
+    expect(colorRoles('atlas').secondaryContainer).not.toBe(roles.secondaryContainer);
   });
 
   it('blends every colour linearly between two themes', () => {
-    const from = colorRoles(palettes.channel);
-    const to = colorRoles(palettes.cinema);
+    const from = colorRoles('channel');
+    const to = colorRoles('cinema');
     expect(blendRoles(from, to, 0)).toEqual(from);
     expect(blendRoles(from, to, 1)).toEqual(to);
     const half = blendRoles(from, to, 0.5);

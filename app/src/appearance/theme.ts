@@ -1,64 +1,53 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-import { hex, type Palette } from './palettes';
+import { hex, type StyleId } from './palettes';
+import generatedRoles from './roles.generated.json';
 
-/** The colour roles the app's theme is made of, as ARGB so a theme change can blend them. */
-const ROLES = {
-  primary: MaterialDynamicColors.primary,
-  onPrimary: MaterialDynamicColors.onPrimary,
-  primaryContainer: MaterialDynamicColors.primaryContainer,
-  onPrimaryContainer: MaterialDynamicColors.onPrimaryContainer,
-  secondary: MaterialDynamicColors.secondary,
-  onSecondary: MaterialDynamicColors.onSecondary,
-  secondaryContainer: MaterialDynamicColors.secondaryContainer,
-  onSecondaryContainer: MaterialDynamicColors.onSecondaryContainer,
-  tertiary: MaterialDynamicColors.tertiary,
-  onTertiary: MaterialDynamicColors.onTertiary,
-  tertiaryContainer: MaterialDynamicColors.tertiaryContainer,
-  onTertiaryContainer: MaterialDynamicColors.onTertiaryContainer,
-  error: MaterialDynamicColors.error,
-  onError: MaterialDynamicColors.onError,
-  errorContainer: MaterialDynamicColors.errorContainer,
-  onErrorContainer: MaterialDynamicColors.onErrorContainer,
-  background: MaterialDynamicColors.background,
-  onBackground: MaterialDynamicColors.onBackground,
-  surface: MaterialDynamicColors.surface,
-  onSurface: MaterialDynamicColors.onSurface,
-  surfaceVariant: MaterialDynamicColors.surfaceVariant,
-  onSurfaceVariant: MaterialDynamicColors.onSurfaceVariant,
-  outline: MaterialDynamicColors.outline,
-  outlineVariant: MaterialDynamicColors.outlineVariant,
-  inverseSurface: MaterialDynamicColors.inverseSurface,
-  inverseOnSurface: MaterialDynamicColors.inverseOnSurface,
-  inversePrimary: MaterialDynamicColors.inversePrimary,
-  shadow: MaterialDynamicColors.shadow,
-  scrim: MaterialDynamicColors.scrim,
-  level1: MaterialDynamicColors.surfaceContainerLow,
-  level2: MaterialDynamicColors.surfaceContainer,
-  level3: MaterialDynamicColors.surfaceContainerHigh,
-  level4: MaterialDynamicColors.surfaceContainerHigh,
-  level5: MaterialDynamicColors.surfaceContainerHighest,
-} satisfies Record<string, DynamicColor>;
+/** The colour roles the app's theme is made of. */
+export type RoleName =
+  | 'primary'
+  | 'onPrimary'
+  | 'primaryContainer'
+  | 'onPrimaryContainer'
+  | 'secondary'
+  | 'onSecondary'
+  | 'secondaryContainer'
+  | 'onSecondaryContainer'
+  | 'tertiary'
+  | 'onTertiary'
+  | 'tertiaryContainer'
+  | 'onTertiaryContainer'
+  | 'error'
+  | 'onError'
+  | 'errorContainer'
+  | 'onErrorContainer'
+  | 'background'
+  | 'onBackground'
+  | 'surface'
+  | 'onSurface'
+  | 'surfaceVariant'
+  | 'onSurfaceVariant'
+  | 'outline'
+  | 'outlineVariant'
+  | 'inverseSurface'
+  | 'inverseOnSurface'
+  | 'inversePrimary'
+  | 'shadow'
+  | 'scrim'
+  | 'level1'
+  | 'level2'
+  | 'level3'
+  | 'level4'
+  | 'level5';
 
-export type ColorRoles = Record<keyof typeof ROLES, number>;
+/** The roles as ARGB, so a theme change can blend them. */
+export type ColorRoles = Record<RoleName, number>;
 
-/** Tonal-spot dark scheme from the accent, then the palette's own primary, surface and background. */
-export function colorRoles(palette: Palette): ColorRoles {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(palette.accent), true, 0);
-  const roles = {} as ColorRoles;
-  for (const [role, color] of Object.entries(ROLES) as [keyof ColorRoles, DynamicColor][]) {
-    roles[role] = color.getArgb(scheme);
-  }
-  roles.primary = palette.accent;
-  roles.surface = palette.surface;
-  roles.background = palette.background;
-  return roles;
+const ROLES_BY_STYLE: Readonly<Record<StyleId, ColorRoles>> = generatedRoles;
+
+/** A style's colour roles, worked out ahead of time from its palette (see `schemeRoles`). */
+export function colorRoles(style: StyleId): ColorRoles {
+  return ROLES_BY_STYLE[style];
 }
 
 function mix(from: number, to: number, t: number): number {
@@ -141,6 +130,6 @@ export function paperTheme(roles: ColorRoles): MD3Theme {
   };
 }
 
-export function themeFor(palette: Palette): MD3Theme {
-  return paperTheme(colorRoles(palette));
+export function themeFor(style: StyleId): MD3Theme {
+  return paperTheme(colorRoles(style));
 }

@@ -1,14 +1,14 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useEffect, useMemo, useRef, useState } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
-import type { Palette } from './palettes';
+import type { StyleId } from './palettes';
 import { blendRoles, colorRoles, paperTheme, type ColorRoles } from './theme';
 
 export const THEME_TRANSITION_MS = 200;
 
-/** The theme of a palette; a change of palette blends the colours over 200 ms, linearly. */
-export function useThemeTransition(palette: Palette): MD3Theme {
-  const target = useMemo(() => colorRoles(palette), [palette]);
+/** The theme of a style; a change of style blends the colours over 200 ms, linearly. */
+export function useThemeTransition(style: StyleId): MD3Theme {
+  const target = colorRoles(style);
   const [roles, setRoles] = useState<ColorRoles>(target);
   const shown = useRef(target);
 
@@ -20,7 +20,10 @@ export function useThemeTransition(palette: Palette): MD3Theme {
     const step = () => {
       const t = Math.min(1, (Date.now() - started) / THEME_TRANSITION_MS);
       shown.current = t >= 1 ? target : blendRoles(from, target, t);
-      setRoles(shown.current);
+      // Every frame re-themes the whole app; as a transition a slow device drops frames of the
+      // blend instead of stalling taps and scrolling behind them.
+      const next = shown.current;
+      startTransition(() => setRoles(next));
       if (t < 1) frame = requestAnimationFrame(step);
     };
     frame = requestAnimationFrame(step);

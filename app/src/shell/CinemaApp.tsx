@@ -15,7 +15,6 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { appearance } from '@/appearance/AppearanceController';
-import { palettes } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
 import { linking, type RootStackParamList } from '@/navigation/routes';
 import { ToastHost, leaveToastScreen } from '@/ui/toast';
@@ -92,7 +91,7 @@ export function RootStack({ home = Shell, animation = 'default' }: RootStackProp
  */
 export function CinemaApp() {
   const style = useSyncExternalStore(subscribeToStyle, () => appearance.value);
-  const theme = useThemeTransition(palettes[style]);
+  const theme = useThemeTransition(style);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const [onStateChange] = useState(toastsFollowScreens);
   return (

@@ -4,7 +4,7 @@ import { StrictMode, type ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { palettes, type StyleId } from '@/appearance/palettes';
+import type { StyleId } from '@/appearance/palettes';
 import { themeFor } from '@/appearance/theme';
 import { CinemaApp, RootStack, navigationTheme } from '@/shell/CinemaApp';
 import { ToastHost } from '@/ui/toast';
@@ -19,7 +19,7 @@ const metrics = {
  * in StrictMode as in the app, so every effect runs twice and every screen model restarts.
  */
 export function withProviders(children: ReactElement, style: StyleId = 'channel'): ReactElement {
-  const theme = themeFor(palettes[style]);
+  const theme = themeFor(style);
   return (
     <StrictMode>
       <SafeAreaProvider initialMetrics={metrics}>
