@@ -90,3 +90,45 @@ test('a sized cover comes as AVIF, varies by Accept and is kept a year', async (
   expect(headers.vary?.split(/,\s*/)).toContain('Accept');
   expect(headers['cache-control']).toBe('public, max-age=31536000');
 });
+
+test('the shipped stills come at the widths their boxes need', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('featured')).toBeVisible();
+  const isStill = (src: string) => /\/assets\/stills\//.test(src);
+  const stills = (await shownImages(page)).filter((image) => isStill(image.src));
+  expect(stills.length, 'the home page shows shipped stills').toBeGreaterThan(0);
+  for (const image of stills) {
+    const widths = image.srcset
+      .split(', ')
+      .map((candidate) => Number(/ (\d+)w$/.exec(candidate)?.[1]));
+    expect(
+      [
+        [200, 400, 600],
+        [480, 800, 1280],
+      ],
+      image.srcset,
+    ).toContainEqual(widths);
+    expect(image.sizes.startsWith('auto')).toBe(true);
+  }
+
+  // A lazy still in a box a smaller width fills does not come at its full width. (Which smaller
+  // one the browser takes is its own choice: it may go by the box before the list has laid out.)
+  const ratio = await page.evaluate(() => window.devicePixelRatio);
+  const loaded = async () =>
+    (await shownImages(page)).filter(
+      (image) => isStill(image.src) && image.loading === 'lazy' && image.complete,
+    );
+  await expect.poll(loaded).not.toHaveLength(0);
+  let checked = 0;
+  for (const image of await loaded()) {
+    const candidates = image.srcset.split(', ').map((candidate) => {
+      const [url, width] = candidate.split(' ');
+      return { url: new URL(url!, page.url()).href, width: Number(width!.slice(0, -1)) };
+    });
+    const full = candidates[candidates.length - 1]!;
+    if (!candidates.some((one) => one !== full && one.width >= image.boxWidth * ratio)) continue;
+    checked += 1;
+    expect(image.currentSrc, `${image.boxWidth} × ${ratio}: ${image.srcset}`).not.toBe(full.url);
+  }
+  expect(checked, 'lazy stills in boxes smaller than their full width').toBeGreaterThan(0);
+});

@@ -3,6 +3,10 @@
 //   node scripts/stills/render.mjs                 write all seven stills
 //   node scripts/stills/render.mjs --preview DIR   also write PNG and SVG copies to DIR
 //   node scripts/stills/render.mjs city night      only the named stills
+//
+// Each still is also written at the smaller widths a cover box needs (SIZES, in assets/stills/
+// sized/), so a phone-sized box downloads a phone-sized image: the app lists them all and the
+// browser picks by the box's width and the screen's density.
 
 import { Buffer } from 'node:buffer';
 import { mkdir, writeFile } from 'node:fs/promises';
@@ -20,6 +24,10 @@ import { orbit, orbitWide } from './orbit.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const outDir = path.resolve(here, '../../assets/stills');
+
+/** The smaller widths of each still, by its full width. */
+export const SIZES = { 600: [200, 400], 1280: [480, 800] };
+const SIZED_QUALITY = 80;
 
 // Each still must stay small enough to ship; quality steps down until it fits.
 const MAX_BYTES = 60 * 1024;
@@ -64,6 +72,15 @@ async function main(args) {
     await writeFile(path.join(outDir, `${name}.webp`), data);
     const { width, height } = await sharp(data).metadata();
     console.log(`${name}.webp  ${width}x${height}  ${data.length} bytes  (quality ${quality})`);
+    await mkdir(path.join(outDir, 'sized'), { recursive: true });
+    for (const smaller of SIZES[width] ?? []) {
+      const sized = await sharp(data)
+        .resize({ width: smaller })
+        .webp({ quality: SIZED_QUALITY, smartSubsample: true, effort: 6 })
+        .toBuffer();
+      await writeFile(path.join(outDir, 'sized', `${name}-${smaller}.webp`), sized);
+      console.log(`  sized/${name}-${smaller}.webp  ${sized.length} bytes`);
+    }
     if (preview) {
       await writeFile(path.join(preview, `${name}.svg`), source);
       await sharp(data)

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Asset } from 'expo-asset';
 import { PaperProvider } from 'react-native-paper';
 
 import { serviceOrigin } from '@/backend/config';
@@ -91,12 +92,21 @@ describe('Poster', () => {
       </PaperProvider>,
     );
 
-  it('shows a shipped still without a network address', async () => {
+  it('shows a shipped still without a network address, at each of its widths', async () => {
+    // The shipped files by their test paths, so the test sees which ones the view was given.
+    const assets = jest
+      .spyOn(Asset, 'fromModule')
+      .mockImplementation(
+        (module) => ({ uri: (module as unknown as { testUri: string }).testUri }) as Asset,
+      );
     await show('/art/orbit.svg', 'cover', true);
+    assets.mockRestore();
     const still = screen.getByTestId('poster-still-orbit-wide');
-    expect(still.props.source).toEqual([
-      { testUri: expect.stringMatching(/assets\/stills\/orbit-wide\.webp$/) },
-    ]);
+    expect(still.props.source).toEqual(
+      ['sized/orbit-wide-480.webp', 'sized/orbit-wide-800.webp', 'orbit-wide.webp'].map((file) => ({
+        uri: expect.stringMatching(new RegExp(`assets/stills/${file.replace('.', '\\.')}$`)),
+      })),
+    );
     expect(screen.queryByTestId('poster-placeholder')).toBeNull();
   });
 

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Asset } from 'expo-asset';
 import { Image, type ImageSource } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
@@ -16,7 +17,65 @@ const stills = {
   desert: require('../../assets/stills/desert.webp'),
 } as const;
 
+/**
+ * Every still at its smaller widths and its full one, smallest first: the image view takes the
+ * one that covers its box at the screen's density (a srcset on the web), so a grid cell does not
+ * download a full-screen picture.
+ */
+const sizedStills: Readonly<Record<keyof typeof stills, readonly number[]>> = {
+  orbit: [
+    require('../../assets/stills/sized/orbit-200.webp'),
+    require('../../assets/stills/sized/orbit-400.webp'),
+    stills.orbit,
+  ],
+  'orbit-wide': [
+    require('../../assets/stills/sized/orbit-wide-480.webp'),
+    require('../../assets/stills/sized/orbit-wide-800.webp'),
+    stills['orbit-wide'],
+  ],
+  city: [
+    require('../../assets/stills/sized/city-200.webp'),
+    require('../../assets/stills/sized/city-400.webp'),
+    stills.city,
+  ],
+  coast: [
+    require('../../assets/stills/sized/coast-200.webp'),
+    require('../../assets/stills/sized/coast-400.webp'),
+    stills.coast,
+  ],
+  mountain: [
+    require('../../assets/stills/sized/mountain-200.webp'),
+    require('../../assets/stills/sized/mountain-400.webp'),
+    stills.mountain,
+  ],
+  night: [
+    require('../../assets/stills/sized/night-200.webp'),
+    require('../../assets/stills/sized/night-400.webp'),
+    stills.night,
+  ],
+  desert: [
+    require('../../assets/stills/sized/desert-200.webp'),
+    require('../../assets/stills/sized/desert-400.webp'),
+    stills.desert,
+  ],
+};
+
 export type StillName = keyof typeof stills;
+
+const resolvedStills = new Map<StillName, ImageSource[]>();
+
+/** A still's sources with their addresses and sizes, as the image view takes them. */
+function stillSources(name: StillName): ImageSource[] {
+  let sources = resolvedStills.get(name);
+  if (sources === undefined) {
+    sources = sizedStills[name].map((module) => {
+      const asset = Asset.fromModule(module);
+      return { uri: asset.uri, width: asset.width ?? undefined, height: asset.height ?? undefined };
+    });
+    resolvedStills.set(name, sources);
+  }
+  return sources;
+}
 export type PosterFit = 'cover' | 'contain';
 
 const STILL_COVER = /^\/art\/(orbit|city|coast|mountain|night|desert)\.svg$/;
@@ -120,7 +179,7 @@ export function Poster({
       <View style={style} testID="poster">
         <Image
           accessibilityLabel={DECORATIVE}
-          source={stills[source.name]}
+          source={stillSources(source.name)}
           contentFit={source.fit}
           {...loading}
           style={StyleSheet.absoluteFill}
