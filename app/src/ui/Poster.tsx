@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
 import { Image, type ImageSource } from 'expo-image';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -155,8 +155,11 @@ export interface PosterProps {
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
-/** A title's cover, filling the box the caller gives it. */
-export function Poster({
+/**
+ * A title's cover, filling the box the caller gives it. It draws the same for the same props, so
+ * a redraw around it (a theme change blends through a dozen) leaves its image view alone.
+ */
+export const Poster = memo(function Poster({
   cover,
   fit = 'cover',
   wide = false,
@@ -168,7 +171,6 @@ export function Poster({
   const [load, setLoad] = useState<{ uri: string; state: LoadState }>({ uri, state: 'loading' });
   // Image loaders do not all report an empty address as a failure, so it fails here at once.
   const state = uri === '' ? 'failed' : load.uri === uri ? load.state : 'loading';
-  const theme = useTheme();
   const loading = {
     priority: priority ? 'high' : 'normal',
     loading: priority ? 'eager' : 'lazy',
@@ -208,15 +210,20 @@ export function Poster({
           testID={`poster-${source.kind}`}
         />
       ) : null}
-      {source.kind === 'raster' && state === 'failed' ? (
-        <View style={[StyleSheet.absoluteFill, styles.centred]} testID="poster-fallback">
-          <MaterialCommunityIcons
-            name="movie-outline"
-            size={32}
-            color={theme.colors.onSurfaceVariant}
-          />
-        </View>
-      ) : null}
+      {source.kind === 'raster' && state === 'failed' ? <FallbackIcon /> : null}
+    </View>
+  );
+});
+
+function FallbackIcon() {
+  const theme = useTheme();
+  return (
+    <View style={[StyleSheet.absoluteFill, styles.centred]} testID="poster-fallback">
+      <MaterialCommunityIcons
+        name="movie-outline"
+        size={32}
+        color={theme.colors.onSurfaceVariant}
+      />
     </View>
   );
 }
