@@ -3,11 +3,15 @@
 // requests plus a bare <video> playing the same stream, from a page that runs no app, watched the
 // same way (every video's clock polled every 5 ms). On loopback and under throttled slow 4G
 // (1.6 Mbps, 150 ms round trip), in one Chromium; also each step of the app's start, and what the
-// player's own diagnostics line says.
+// player's own diagnostics line says. For information beside the baseline: the same stream in
+// hls.js on a bare page (the floor of the app's path where Media Source Extensions exist), and the
+// app on the browser's own HLS (its path without them).
 // It prints figures; it is not a test. BENCH_ROUNDS (default 7) rounds per network.
+import { createRequire } from 'node:module';
+
 import type { Browser, Page } from '@playwright/test';
 
-import { findTitle } from '../support/playback';
+import { findTitle, withoutMediaSource } from '../support/playback';
 
 import { withBackendAndBrowser } from './harness';
 import { STEPS, startMarks, throttle, watchStart, type Marks, type Step } from './startMarks';
@@ -17,12 +21,40 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
 
 type Network = 'loopback' | '4g';
 
+const HLS_JS = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
+
+/** The stream's own requests, as the page answered them: the start's network share. */
+const STREAM_STEPS = {
+  master: 'master playlist answered',
+  variant: 'variant playlist answered',
+  segment: 'first segment answered',
+} as const;
+type StreamStep = keyof typeof STREAM_STEPS;
+
+interface Resource {
+  name: string;
+  start: number;
+  end: number;
+}
+
+/** When each of the stream's first requests after `start` was answered, from `start`. */
+function streamSteps(requests: Resource[], start: number): Record<StreamStep, number> {
+  const first = (test: RegExp) =>
+    (requests.find((entry) => entry.start >= start && test.test(new URL(entry.name).pathname))
+      ?.end ?? Number.NaN) - start;
+  return {
+    master: first(/\/index\.m3u8$/),
+    variant: first(/\/v\d+\.m3u8$/),
+    segment: first(/\.(ts|m4s|mp4)$/),
+  };
+}
+
 interface AppRound {
   total: number;
   title: number;
   session: number;
   /** Each step's time after the tap; NaN where the step did not happen after it. */
-  steps: Record<Step, number>;
+  steps: Record<Step | StreamStep, number>;
   /** The diagnostics line's figures: session request to first frame, and to the session answer. */
   shown: number;
   shownSession: number;
@@ -45,10 +77,12 @@ async function appRound(
   origin: string,
   titleId: string,
   network: Network,
+  path: 'hls.js' | 'native',
 ): Promise<AppRound> {
   const context = await browser.newContext({ baseURL: origin });
   await watchStart(context);
   const page = await context.newPage();
+  if (path === 'native') await withoutMediaSource(page);
   const cdp = network === '4g' ? await throttle(page) : undefined;
   await page.goto(`/title/${titleId}`);
   await page.getByRole('button', { name: '开始观看' }).waitFor({ timeout: 60_000 });
@@ -69,9 +103,12 @@ async function appRound(
   });
   const figures = await diagnosticsFigures(page);
   await context.close();
-  const steps = Object.fromEntries(
-    (Object.keys(STEPS) as Step[]).map((step) => [step, (marks[step] ?? Number.NaN) - start]),
-  ) as Record<Step, number>;
+  const steps = {
+    ...(Object.fromEntries(
+      (Object.keys(STEPS) as Step[]).map((step) => [step, (marks[step] ?? Number.NaN) - start]),
+    ) as Record<Step, number>),
+    ...streamSteps(requests, start),
+  };
   return {
     total: steps.frame,
     title: ended('/api/titles/'),
@@ -81,7 +118,7 @@ async function appRound(
   };
 }
 
-function resourceTimes(page: Page) {
+function resourceTimes(page: Page): Promise<Resource[]> {
   return page.evaluate(() =>
     performance.getEntriesByType('resource').map((entry) => ({
       name: entry.name,
@@ -97,11 +134,14 @@ interface BareRound {
   /** From giving the element its address to its first advancing frame. */
   element: number;
   total: number;
+  /** The stream's requests, from the start of the title request. */
+  steps: Record<StreamStep, number>;
 }
 
 /**
  * The fair baseline, in a page that runs no app: the title's and the session's requests as the app
- * makes them, then the session's stream in a bare <video>, to its first advancing frame.
+ * makes them, then the session's stream in a bare <video>, to its first advancing frame. With
+ * `hlsJs`, the stream goes through hls.js on that page instead of the browser's own HLS.
  */
 async function bareRound(
   browser: Browser,
@@ -109,14 +149,16 @@ async function bareRound(
   titleId: string,
   episodeId: string,
   network: Network,
+  hlsJs = false,
 ): Promise<BareRound> {
   const context = await browser.newContext();
   await watchStart(context);
   const page = await context.newPage();
   await page.goto(`${origin}/robots.txt`);
+  if (hlsJs) await page.addScriptTag({ path: HLS_JS });
   if (network === '4g') await throttle(page);
   const times = await page.evaluate(
-    async ({ titleId, episodeId }) => {
+    async ({ titleId, episodeId, hlsJs }) => {
       const begin = performance.now();
       (window as unknown as { __begin: number }).__begin = begin;
       await (await fetch(`/api/titles/${titleId}`)).json();
@@ -128,23 +170,88 @@ async function bareRound(
       const { url } = (await answer.json()) as { url: string };
       const at = performance.now();
       const video = document.createElement('video');
-      video.src = new URL(url, location.origin).toString();
+      const address = new URL(url, location.origin).toString();
+      type HlsPage = {
+        Hls: new () => {
+          loadSource(url: string): void;
+          attachMedia(video: HTMLVideoElement): void;
+        };
+      };
+      if (hlsJs) {
+        const hls = new (window as unknown as HlsPage).Hls();
+        hls.loadSource(address);
+        hls.attachMedia(video);
+      } else video.src = address;
       document.body.append(video);
       void video.play();
       return { begin, at };
     },
-    { titleId, episodeId },
+    { titleId, episodeId, hlsJs },
   );
   const marks: Marks = await startMarks(page);
+  const requests = await resourceTimes(page);
   await context.close();
   return {
     requests: times.at - times.begin,
     element: marks.frame! - times.at,
     total: marks.frame! - times.begin,
+    steps: streamSteps(requests, times.begin),
   };
 }
 
 const ms = (value: number) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : '—');
+
+const stepLine = (name: string, values: number[]) =>
+  console.log(`    ${`${name}:`.padEnd(30)} ${ms(median(values))}`);
+
+function printApp(label: string, app: AppRound[]): void {
+  console.log(`  ${label}: ${ms(median(app.map((round) => round.total)))}`);
+  for (const [step, name] of Object.entries(STEPS) as [Step, string][]) {
+    stepLine(
+      name,
+      app.map((round) => round.steps[step]),
+    );
+  }
+  stepLine(
+    'title answer',
+    app.map((round) => round.title),
+  );
+  stepLine(
+    'session answer',
+    app.map((round) => round.session),
+  );
+  for (const [step, name] of Object.entries(STREAM_STEPS) as [StreamStep, string][]) {
+    stepLine(
+      name,
+      app.map((round) => round.steps[step]),
+    );
+  }
+  console.log(
+    `    its diagnostics line, session request to first frame: ${ms(median(app.map((round) => round.shown)))}` +
+      ` (session answer ${ms(median(app.map((round) => round.shownSession)))})`,
+  );
+}
+
+function printBare(label: string, bare: BareRound[]): void {
+  console.log(`  ${label}: ${ms(median(bare.map((round) => round.total)))}`);
+  stepLine(
+    'the two requests',
+    bare.map((round) => round.requests),
+  );
+  for (const [step, name] of Object.entries(STREAM_STEPS) as [StreamStep, string][]) {
+    stepLine(
+      name,
+      bare.map((round) => round.steps[step]),
+    );
+  }
+  stepLine(
+    'the element',
+    bare.map((round) => round.element),
+  );
+}
+
+/** BENCH_INFO=0 leaves out the rounds that are for information only. */
+const INFO = process.env.BENCH_INFO !== '0';
 
 async function measure(
   browser: Browser,
@@ -155,43 +262,40 @@ async function measure(
   const episodeId = title.episodes[0]!.id;
   const app: AppRound[] = [];
   const bare: BareRound[] = [];
-  // One warm-up of each, then alternating rounds so both see the same machine load.
-  await appRound(browser, origin, title.id, network);
-  await bareRound(browser, origin, title.id, episodeId, network);
-  for (let round = 0; round < ROUNDS; round += 1) {
-    app.push(await appRound(browser, origin, title.id, network));
-    bare.push(await bareRound(browser, origin, title.id, episodeId, network));
-  }
+  const bareHls: BareRound[] = [];
+  const appNative: AppRound[] = [];
+  const roundOfEach = async (keep: boolean) => {
+    const appOne = await appRound(browser, origin, title.id, network, 'hls.js');
+    const bareOne = await bareRound(browser, origin, title.id, episodeId, network);
+    if (keep) app.push(appOne);
+    if (keep) bare.push(bareOne);
+    if (!INFO) return;
+    const bareHlsOne = await bareRound(browser, origin, title.id, episodeId, network, true);
+    const nativeOne = await appRound(browser, origin, title.id, network, 'native');
+    if (keep) bareHls.push(bareHlsOne);
+    if (keep) appNative.push(nativeOne);
+  };
+  // One warm-up of each, then alternating rounds so all see the same machine load.
+  await roundOfEach(false);
+  for (let round = 0; round < ROUNDS; round += 1) await roundOfEach(true);
   const appTotal = median(app.map((round) => round.total));
   const bareTotal = median(bare.map((round) => round.total));
   const where = network === '4g' ? 'throttled slow 4G, 1.6 Mbps, 150 ms' : 'loopback';
   console.log(
     `Time to the first advancing frame, median of ${ROUNDS} rounds (Chromium, ${where}):`,
   );
-  console.log(`  app, from tapping 开始观看:        ${ms(appTotal)}`);
-  for (const [step, name] of Object.entries(STEPS) as [Step, string][]) {
-    console.log(
-      `    ${`${name}:`.padEnd(30)} ${ms(median(app.map((round) => round.steps[step])))}`,
-    );
-  }
-  console.log(`    ${'title answer:'.padEnd(30)} ${ms(median(app.map((round) => round.title)))}`);
-  console.log(
-    `    ${'session answer:'.padEnd(30)} ${ms(median(app.map((round) => round.session)))}`,
-  );
-  console.log(
-    `  its diagnostics line, session request to first frame: ${ms(median(app.map((round) => round.shown)))}` +
-      ` (session answer ${ms(median(app.map((round) => round.shownSession)))})`,
-  );
-  console.log(`  baseline, the two requests + a bare <video>: ${ms(bareTotal)}`);
-  console.log(
-    `    the two requests:             ${ms(median(bare.map((round) => round.requests)))}`,
-  );
-  console.log(
-    `    the bare element:             ${ms(median(bare.map((round) => round.element)))}`,
-  );
+  printApp('app on hls.js, from tapping 开始观看', app);
+  printBare('baseline, the two requests + a bare <video>', bare);
   console.log(`  ratio app / baseline:           ${(appTotal / bareTotal).toFixed(2)}`);
   console.log(`  app rounds:      ${app.map((round) => ms(round.total)).join(', ')}`);
   console.log(`  baseline rounds: ${bare.map((round) => ms(round.total)).join(', ')}`);
+  if (!INFO) return;
+  console.log('  for information:');
+  printBare('the two requests + hls.js on a bare page', bareHls);
+  printApp("app on the browser's own HLS", appNative);
+  console.log(
+    `  ratio app on its own HLS / baseline: ${(median(appNative.map((round) => round.total)) / bareTotal).toFixed(2)}`,
+  );
 }
 
 async function main(): Promise<void> {

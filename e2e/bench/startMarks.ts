@@ -17,8 +17,10 @@ export const STEPS = {
   render: 'player screen on the page',
   video: 'video element made',
   source: 'stream address given',
+  attached: 'video element on the page',
   play: 'play asked',
   frame: 'first frame (clock past 0)',
+  presented: 'first frame presented',
 } as const;
 
 export type Step = keyof typeof STEPS;
@@ -36,11 +38,25 @@ const MARKS_SCRIPT = `
     window.__marks[name] = performance.now();
   };
   const videos = new Set();
+  // A frame counts as presented once the compositor has shown one past 0 of a video on the page.
+  const watchFrames = (video) => {
+    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    const presented = (_now, frame) => {
+      if (frame.mediaTime > 0 && video.isConnected) mark('presented');
+      else video.requestVideoFrameCallback(presented);
+    };
+    video.requestVideoFrameCallback(presented);
+  };
+  const seen = (video) => {
+    if (videos.has(video)) return;
+    videos.add(video);
+    watchFrames(video);
+  };
   const create = Document.prototype.createElement;
   Document.prototype.createElement = function (name, options) {
     const element = create.call(this, name, options);
     if (String(name).toLowerCase() === 'video') {
-      videos.add(element);
+      seen(element);
       mark('video');
     }
     return element;
@@ -49,14 +65,14 @@ const MARKS_SCRIPT = `
   Object.defineProperty(HTMLMediaElement.prototype, 'src', {
     ...source,
     set(value) {
-      videos.add(this);
+      seen(this);
       if (value) mark('source');
       source.set.call(this, value);
     },
   });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function () {
-    videos.add(this);
+    seen(this);
     mark('play');
     return play.call(this);
   };
@@ -74,8 +90,11 @@ const MARKS_SCRIPT = `
     if (window.__marks.render === undefined && document.querySelector('[data-testid="player"]')) {
       mark('render');
     }
-    for (const video of document.querySelectorAll('video')) videos.add(video);
-    for (const video of videos) if (video.currentTime > 0) mark('frame');
+    for (const video of document.querySelectorAll('video')) seen(video);
+    for (const video of videos) {
+      if (video.isConnected) mark('attached');
+      if (video.currentTime > 0) mark('frame');
+    }
   }, 5);
 `;
 
@@ -83,11 +102,16 @@ export async function watchStart(context: BrowserContext): Promise<void> {
   await context.addInitScript({ content: MARKS_SCRIPT });
 }
 
-/** Waits for the first frame and returns every mark taken. */
+/** Waits for the first frame, shown and presented, and returns every mark taken. */
 export async function startMarks(page: Page): Promise<Marks> {
-  await page.waitForFunction(() => (window as unknown as { __marks: Marks }).__marks.frame, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    () => {
+      const marks = (window as unknown as { __marks: Marks }).__marks;
+      return marks.frame !== undefined && marks.presented !== undefined;
+    },
+    undefined,
+    { timeout: 60_000 },
+  );
   return page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
 }
 

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Platform,
   Pressable,
@@ -21,6 +21,7 @@ import { useStackNavigation } from '@/navigation/stack';
 import { ControlOverlay } from '@/playback/overlay/ControlOverlay';
 import { useFullScreen } from '@/playback/overlay/overlayHooks';
 import { createExpoVideoPlayer } from '@/playback/player/expoVideoPlayer';
+import { PlayerSurfaceView } from '@/playback/player/PlayerSurfaceView';
 import { platformAppState } from '@/playback/system/appState';
 import { nowPlaying, useMediaSession } from '@/playback/system/useMediaSession';
 import { BackButton } from '@/ui/BackButton';
@@ -46,6 +47,8 @@ function selectedState(selected: boolean) {
     ? { 'aria-current': selected ? ('true' as const) : undefined }
     : { accessibilityState: { selected } };
 }
+
+const ignoreFullScreen = () => undefined;
 
 /** The loading state of the player area; its spinner appears only once the start takes a while. */
 function Loading() {
@@ -106,6 +109,9 @@ function PlayerArea({
 }) {
   // In full screen the overlay shows a playback error itself, above the screen.
   const overlayFullScreen = useFullScreen(state.controls);
+  // In the browser the overlay's first render is the heaviest part of a start: the picture goes on
+  // the page at once, and the controls come in a render that gives way to the video's first frames.
+  const overlayControls = useDeferredValue(state.controls);
   let content = null;
   if (state.loading) {
     content = <Loading />;
@@ -124,6 +130,14 @@ function PlayerArea({
           {RETRY_LABEL}
         </FilledButton>
       </View>
+    );
+  } else if (
+    state.controls !== undefined &&
+    overlayControls !== state.controls &&
+    Platform.OS === 'web'
+  ) {
+    content = (
+      <PlayerSurfaceView player={state.controls.player} onFullScreenChange={ignoreFullScreen} />
     );
   } else if (state.controls !== undefined) {
     content = <ControlOverlay controls={state.controls} title={playerTitle(state.record)} />;

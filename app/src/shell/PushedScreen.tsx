@@ -1,55 +1,28 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import {
-  AccessibilityInfo,
-  Animated,
-  Easing,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-} from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 
 /** About the length of the phones' own push. */
 const PUSH_MS = 260;
 /** How far the screen comes in from, as a share of its width. */
-const PUSH_FROM = 0.25;
+const PUSH_FROM = '25%';
+
+function reducedMotion(): boolean {
+  const page = globalThis as { matchMedia?: (query: string) => { matches: boolean } };
+  return page.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
 
 /**
  * A screen pushed on the stack in the browser build: it slides in from the right and fades in,
- * as the phones' stacks do on their own, unless the user asks for reduced motion.
+ * as the phones' stacks do on their own, unless the user asks for reduced motion. A CSS animation,
+ * which the compositor runs: the page's script stays free for what the new screen starts (a
+ * player's stream among them) instead of moving the screen frame by frame.
  */
 export function PushedScreen({ children }: { children: ReactNode }) {
-  const [progress] = useState(() => new Animated.Value(0));
-  const { width } = useWindowDimensions();
-  useEffect(() => {
-    let cancelled = false;
-    void AccessibilityInfo.isReduceMotionEnabled().then((reduced) => {
-      if (cancelled) return;
-      if (reduced) {
-        progress.setValue(1);
-        return;
-      }
-      Animated.timing(progress, {
-        toValue: 1,
-        duration: PUSH_MS,
-        easing: Easing.out(Easing.cubic),
-        useNativeDriver: false,
-      }).start();
-    });
-    return () => {
-      cancelled = true;
-    };
-  }, [progress]);
-  const translateX = progress.interpolate({
-    inputRange: [0, 1],
-    outputRange: [width * PUSH_FROM, 0],
-  });
+  const [still] = useState(reducedMotion);
   return (
-    <Animated.View
-      style={[styles.screen, { opacity: progress, transform: [{ translateX }] }]}
-      testID="pushed-screen"
-    >
+    <View style={[styles.screen, !still && styles.slideIn]} testID="pushed-screen">
       {children}
-    </Animated.View>
+    </View>
   );
 }
 
@@ -67,4 +40,17 @@ export function pushedScreenLayout({
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
+  // The browser build's own style properties, which React Native's types do not know.
+  slideIn: {
+    animationKeyframes: [
+      {
+        from: { opacity: 0, transform: `translateX(${PUSH_FROM})` },
+        to: { opacity: 1, transform: 'translateX(0)' },
+      },
+    ],
+    animationDuration: `${PUSH_MS}ms`,
+    // Out, cubic.
+    animationTimingFunction: 'cubic-bezier(0.33, 1, 0.68, 1)',
+    animationFillMode: 'both',
+  } as object,
 });

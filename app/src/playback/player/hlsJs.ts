@@ -1,4 +1,11 @@
-import type { default as HlsJsClass } from 'hls.js';
+import type {
+  default as HlsJsClass,
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderContext,
+  LoaderStats,
+} from 'hls.js';
 
 import { CueStore, type TimedCue } from './cues';
 import {
@@ -21,6 +28,23 @@ export function usesHlsJs(): boolean {
   return page.MediaSource !== undefined || page.ManagedMediaSource !== undefined;
 }
 
+/** Until the picture moves, only the first segment loads, so nothing else competes with it. */
+const START_BUFFER_SECONDS = 1;
+
+/**
+ * How a stream starts: on the lowest variant, one segment ahead; transmuxed on the page, not in a
+ * worker made from a blob: address that a strict content policy would block (the clips are small).
+ */
+function startOptions(): Partial<HlsConfig> {
+  return {
+    enableWorker: false,
+    startLevel: 0,
+    renderTextTracksNatively: false,
+    maxBufferLength: START_BUFFER_SECONDS,
+    maxMaxBufferLength: START_BUFFER_SECONDS,
+  };
+}
+
 let loading: Promise<HlsClass> | undefined;
 
 /** hls.js, fetched once, on first need. */
@@ -35,9 +59,139 @@ function loadHlsJs(): Promise<HlsClass> {
   return loading;
 }
 
-/** Starts fetching hls.js while the viewer is one tap from the player, where it will be used. */
+/** The playlists of the warm-up clip: one variant of one segment. */
+const WARM_UP_FILES: Record<string, string> = {
+  'index.m3u8':
+    '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=48000,RESOLUTION=64x36,CODECS="avc1.4d4015,mp4a.40.2"\nclip.m3u8\n',
+  'clip.m3u8':
+    '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:1\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:0.5,\nclip-000.ts\n#EXT-X-ENDLIST\n',
+};
+/** A warm-up that has not finished by then is given up. */
+const WARM_UP_LIMIT_MS = 3_000;
+/** The longest wait for an idle moment before the warm-up runs anyway. */
+const WARM_UP_IDLE_MS = 1_000;
+
+function emptyStats(): LoaderStats {
+  const timing = () => ({ start: 0, first: 0, end: 0 });
+  return {
+    aborted: false,
+    loaded: 0,
+    retry: 0,
+    total: 0,
+    chunkCount: 0,
+    bwEstimate: 0,
+    loading: timing(),
+    parsing: { start: 0, end: 0 },
+    buffering: timing(),
+  };
+}
+
+/** An hls.js loader that answers from memory by file name, so the warm-up touches no network. */
+function memoryLoader(files: Readonly<Record<string, string | ArrayBuffer>>) {
+  return class MemoryLoader implements Loader<LoaderContext> {
+    context: LoaderContext | null = null;
+    stats = emptyStats();
+    private timer: ReturnType<typeof setTimeout> | undefined;
+
+    load(context: LoaderContext, _config: unknown, callbacks: LoaderCallbacks<LoaderContext>) {
+      this.context = context;
+      const name = context.url.split(/[?#]/)[0]!.split('/').at(-1) ?? '';
+      // Answered later, as a network would, never inside the call.
+      this.timer = setTimeout(() => {
+        const data = files[name];
+        const now = performance.now();
+        this.stats.loading = { start: now, first: now, end: now };
+        if (data === undefined) {
+          callbacks.onError({ code: 404, text: 'Not Found' }, context, null, this.stats);
+          return;
+        }
+        this.stats.loaded = typeof data === 'string' ? data.length : data.byteLength;
+        this.stats.total = this.stats.loaded;
+        callbacks.onSuccess({ url: context.url, data }, this.stats, context, null);
+      }, 0);
+    }
+
+    abort() {
+      clearTimeout(this.timer);
+      this.stats.aborted = true;
+    }
+
+    destroy() {
+      this.abort();
+      this.context = null;
+    }
+  };
+}
+
+function decodeBase64(text: string): ArrayBuffer {
+  return Uint8Array.from(atob(text), (character) => character.charCodeAt(0)).buffer;
+}
+
+function whenIdle(): Promise<void> {
+  const page = globalThis as {
+    requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number;
+  };
+  return new Promise((resolve) => {
+    if (page.requestIdleCallback) page.requestIdleCallback(resolve, { timeout: WARM_UP_IDLE_MS });
+    else setTimeout(resolve, 0);
+  });
+}
+
+/** Ends the warm-up now, if one is running. */
+let stopWarmUp: () => void = () => undefined;
+let warmedUp = false;
+
+/**
+ * Runs half a second of video from memory through hls.js into a `<video>` that is never shown,
+ * so that the first stream of the page does not also pay for hls.js's first run (compiling its
+ * playlist parser, transmuxer and buffering) nor for setting up the page's media pipeline.
+ */
+function warmUp(HlsJs: HlsClass, segment: string): Promise<void> {
+  return new Promise<void>((done) => {
+    const element = document.createElement('video');
+    element.muted = true;
+    const hls = new HlsJs({
+      ...startOptions(),
+      loader: memoryLoader({ ...WARM_UP_FILES, 'clip-000.ts': decodeBase64(segment) }),
+    });
+    const finish = () => {
+      stopWarmUp = () => undefined;
+      clearTimeout(limit);
+      element.removeEventListener('loadeddata', finish);
+      // Takes the stream off the element too.
+      hls.destroy();
+      done();
+    };
+    stopWarmUp = finish;
+    const limit = setTimeout(finish, WARM_UP_LIMIT_MS);
+    // The first picture decoded: every part of the way has run once.
+    element.addEventListener('loadeddata', finish);
+    hls.on(HlsJs.Events.ERROR, (_event, data) => {
+      if (data.fatal) finish();
+    });
+    hls.loadSource('warm-up/index.m3u8');
+    hls.attachMedia(element);
+  });
+}
+
+/**
+ * Fetches hls.js while the viewer is one tap from the player, where it will be used, and once
+ * the page is idle runs it on a clip of its own, once per page.
+ */
 export function prefetchHlsJs(): void {
-  if (usesHlsJs()) loadHlsJs().catch(() => undefined);
+  if (!usesHlsJs() || warmedUp) return;
+  warmedUp = true;
+  let started = false;
+  Promise.all([loadHlsJs(), import('./warmUpClip'), whenIdle()])
+    .then(([HlsJs, clip]) => {
+      if (started || !HlsJs.isSupported()) return;
+      return warmUp(HlsJs, clip.WARM_UP_SEGMENT);
+    })
+    .catch(() => undefined);
+  // A stream that starts first needs no warm-up any more.
+  stopWarmUp = () => {
+    started = true;
+  };
 }
 
 export interface HlsAttachment {
@@ -78,9 +232,25 @@ export async function attachHlsJs(
 ): Promise<HlsAttachment> {
   const HlsJs = await loadHlsJs();
   if (!HlsJs.isSupported()) throw new Error('此浏览器不支持 HLS 视频');
-  // Transmuxing on the page, not in a worker made from a blob: address that a strict content
-  // policy would block; the clips are small.
-  const hls = new HlsJs({ enableWorker: false, startLevel: 0, renderTextTracksNatively: false });
+  stopWarmUp();
+  const hls = new HlsJs(startOptions());
+  // Once the picture moves, automatic quality may climb and the buffer fill as usual.
+  let starting = true;
+  let playingFrom = Number.NaN;
+  const playing = () => {
+    playingFrom = element.currentTime;
+  };
+  const moved = () => {
+    if (element.paused || !(element.currentTime > playingFrom)) return;
+    starting = false;
+    element.removeEventListener('playing', playing);
+    element.removeEventListener('timeupdate', moved);
+    hls.config.maxBufferLength = HlsJs.DefaultConfig.maxBufferLength;
+    hls.config.maxMaxBufferLength = HlsJs.DefaultConfig.maxMaxBufferLength;
+    hls.autoLevelCapping = -1;
+  };
+  element.addEventListener('playing', playing);
+  element.addEventListener('timeupdate', moved);
   const cues = new CueStore();
   let choices = DEFAULT_CHOICES;
   let tracks = NO_TRACKS;
@@ -123,6 +293,7 @@ export async function attachHlsJs(
     if (data.fatal) events.onFatal(data.details);
   });
   hls.on(HlsJs.Events.MANIFEST_PARSED, () => {
+    if (starting) hls.autoLevelCapping = 0;
     applyQuality();
     changed();
   });
