@@ -31,7 +31,7 @@ test('the quality and subtitle menus change the picture and the words, and keep 
   page,
   api,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   await watchPage(page);
   const title = await freeTitleOnClip(['aurora', 'harbor']);
   const episode = title.episodes[0]!;
@@ -113,6 +113,43 @@ test('the quality and subtitle menus change the picture and the words, and keep 
     ...sessions(),
   ]);
   expect(sessions().length).toBeGreaterThanOrEqual(2);
+
+  // A renewal leaves an open menu open on the same views, keyboard focus on the item it was on
+  // (not the checked one the menu lands on), and then on the control that had it.
+  const renewal = async () => {
+    // Back to the start first, so the episode does not end before the renewal comes.
+    await page.locator('video').evaluate((video: HTMLVideoElement) => {
+      video.currentTime = 0.5;
+    });
+    const count = sessions().length;
+    await expect.poll(() => sessions().length, { timeout: 15_000 }).toBeGreaterThan(count);
+    await nthVideo(page, count + 1);
+    await playsPast(page, (await videoState(page)).time + 0.3);
+  };
+  const middle = qualities.getByRole('menuitemradio', { name: '360P' });
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await quality.click();
+    await expect(qualities.getByRole('menuitemradio', { name: '144P' })).toBeFocused({
+      timeout: 1_000,
+    });
+    await page.keyboard.press('ArrowLeft');
+    await expect(middle).toBeFocused({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
+  await qualities.evaluate((menu) => menu.setAttribute('data-before-renewal', ''));
+  await renewal();
+  await expect(qualities).toHaveAttribute('data-before-renewal', '');
+  await expect(middle).toBeFocused();
+  await expect(quality).toHaveAttribute('aria-expanded', 'true');
+
+  await page.keyboard.press('Escape');
+  await expect(qualities).toHaveCount(0);
+  await expect(quality).toBeFocused();
+  await quality.evaluate((control) => control.setAttribute('data-before-renewal', ''));
+  await renewal();
+  await expect(quality).toHaveAttribute('data-before-renewal', '');
+  await expect(quality).toBeFocused();
+  await expect(quality).toHaveText('144P');
 });
 
 test('the audio menu switches to the other rendition where a stream has two', async ({ page }) => {

@@ -56,7 +56,7 @@ function Loading() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <View style={styles.loading} testID="player-loading">
+    <View style={styles.loading} pointerEvents="none" testID="player-loading">
       {slow ? (
         <ActivityIndicator
           size="large"
@@ -106,10 +106,16 @@ function PlayerArea({
 }) {
   // In full screen the overlay shows a playback error itself, above the screen.
   const overlayFullScreen = useFullScreen(state.controls);
+  const failed = !state.loading && state.error !== undefined && !overlayFullScreen;
+  // Over a renewal the overlay stays where it is, drawn for the outgoing player under the loading
+  // indicator and then for the new one: the same views, so nothing it shows is made anew.
+  const overlayControls = failed
+    ? undefined
+    : (state.controls ?? (state.loading ? state.outgoing : undefined));
   let content = null;
   if (state.loading) {
     content = <Loading />;
-  } else if (state.error !== undefined && !overlayFullScreen) {
+  } else if (failed) {
     content = (
       <View style={styles.failure}>
         <Text
@@ -125,11 +131,14 @@ function PlayerArea({
         </FilledButton>
       </View>
     );
-  } else if (state.controls !== undefined) {
-    content = <ControlOverlay controls={state.controls} title={playerTitle(state.record)} />;
   }
+  const overlay =
+    overlayControls === undefined ? null : (
+      <ControlOverlay controls={overlayControls} title={playerTitle(state.record)} />
+    );
   return (
     <View style={[styles.area, width !== undefined && { width }]} testID="player-area">
+      {overlay}
       {content}
     </View>
   );
