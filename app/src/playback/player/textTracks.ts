@@ -6,7 +6,8 @@ export interface TextTrackLike {
   readonly label: string;
   readonly language: string;
   mode: 'disabled' | 'hidden' | 'showing';
-  readonly activeCues: ArrayLike<{ readonly text?: string }> | null;
+  /** The cues showing now; WebVTT cues carry their words as `text`. */
+  readonly activeCues: ArrayLike<object> | null;
   addEventListener(type: 'cuechange', listener: () => void): void;
   removeEventListener(type: 'cuechange', listener: () => void): void;
 }
@@ -59,7 +60,10 @@ export class ElementSubtitles {
     const track = this.shown();
     const cues = track?.activeCues;
     if (!cues || cues.length === 0) return undefined;
-    const lines = Array.from(cues, (cue) => cueWords(cue.text ?? '')).filter((line) => line);
+    const lines = Array.from(cues, (cue) => {
+      const text = (cue as { text?: unknown }).text;
+      return typeof text === 'string' ? cueWords(text) : '';
+    }).filter((line) => line);
     return lines.length === 0 ? undefined : lines.join('\n');
   }
 
