@@ -340,17 +340,42 @@ test('the controls fade while the video plays, but not while keyboard focus is a
 
 test('casting hands the video to the browser’s device list, and reports go on while it plays there', async ({
   page,
+  api,
 }) => {
   test.setTimeout(60_000);
   const account = await createAccount();
   await seedStorage(page, { [TOKEN_KEY]: account.token });
   await fakeCastDevice(page);
+  await watchPage(page);
   const title = await playFreeMovie(page, 0.5);
 
-  await page.getByRole('button', { name: '投屏' }).click();
+  // A renewal keeps the control where it is, keyboard focus on it: the same button, never gone
+  // while the browser looks for devices for the new video.
+  const cast = page.getByRole('button', { name: '投屏' });
+  await cast.focus();
+  await cast.evaluate((button) => {
+    button.setAttribute('data-before-renewal', '');
+    const gone = new MutationObserver(() => {
+      if (!button.isConnected) (window as unknown as { __castGone: boolean }).__castGone = true;
+    });
+    gone.observe(document.body, { childList: true, subtree: true });
+  });
+  const sessions = () =>
+    api.paths().filter((line) => line === `POST /playback/${title.episodes[0]!.id}`);
+  const count = sessions().length;
+  await expect.poll(() => sessions().length, { timeout: 15_000 }).toBeGreaterThan(count);
+  await nthVideo(page, count + 1);
+  await playsPast(page, (await videoState(page)).time + 0.3);
+  await expect(cast).toHaveAttribute('data-before-renewal', '');
+  await expect(cast).toBeFocused();
+  expect(
+    await page.evaluate(() => (window as unknown as { __castGone?: boolean }).__castGone),
+  ).toBe(undefined);
+
+  await cast.click();
   expect(await castPrompts(page)).toBe(1);
   await connectCastDevice(page);
-  await expect(page.getByRole('button', { name: '投屏' })).toBeVisible();
+  await expect(cast).toBeVisible();
   const report = await page.waitForRequest(isReport, { timeout: 10_500 });
   expect(JSON.parse(report.postData() ?? '{}').episodeId).toBe(title.episodes[0]!.id);
 });

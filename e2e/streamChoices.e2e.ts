@@ -10,6 +10,7 @@ import {
   playsPast,
   videoState,
   watchPage,
+  withoutMediaSource,
 } from './support/playback';
 import { clipOf, cueTexts, decodedHeight, freeTitleOnClip } from './support/streams';
 import { watch } from './support/watching';
@@ -31,7 +32,7 @@ test('the quality and subtitle menus change the picture and the words, and keep 
   page,
   api,
 }) => {
-  test.setTimeout(90_000);
+  test.setTimeout(150_000);
   await watchPage(page);
   const title = await freeTitleOnClip(['aurora', 'harbor']);
   const episode = title.episodes[0]!;
@@ -113,6 +114,112 @@ test('the quality and subtitle menus change the picture and the words, and keep 
     ...sessions(),
   ]);
   expect(sessions().length).toBeGreaterThanOrEqual(2);
+
+  // A renewal leaves an open menu open on the same views, keyboard focus on the item it was on
+  // (not the checked one the menu lands on), and then on the control that had it.
+  const renewal = async () => {
+    // Back to the start first, so the episode does not end before the renewal comes.
+    await page.locator('video').evaluate((video: HTMLVideoElement) => {
+      video.currentTime = 0.5;
+    });
+    const count = sessions().length;
+    await expect.poll(() => sessions().length, { timeout: 15_000 }).toBeGreaterThan(count);
+    await nthVideo(page, count + 1);
+    await playsPast(page, (await videoState(page)).time + 0.3);
+  };
+  const middle = qualities.getByRole('menuitemradio', { name: '360P' });
+  await expect(async () => {
+    await page.keyboard.press('Escape');
+    await quality.click();
+    await expect(qualities.getByRole('menuitemradio', { name: '144P' })).toBeFocused({
+      timeout: 1_000,
+    });
+    await page.keyboard.press('ArrowLeft');
+    await expect(middle).toBeFocused({ timeout: 1_000 });
+  }).toPass({ timeout: 30_000 });
+  await qualities.evaluate((menu) => menu.setAttribute('data-before-renewal', ''));
+  await renewal();
+  await expect(qualities).toHaveAttribute('data-before-renewal', '');
+  await expect(middle).toBeFocused();
+  await expect(quality).toHaveAttribute('aria-expanded', 'true');
+
+  await page.keyboard.press('Escape');
+  await expect(qualities).toHaveCount(0);
+  await expect(quality).toBeFocused();
+  await quality.evaluate((control) => control.setAttribute('data-before-renewal', ''));
+  await renewal();
+  await expect(quality).toHaveAttribute('data-before-renewal', '');
+  await expect(quality).toBeFocused();
+  await expect(quality).toHaveText('144P');
+});
+
+test('without Media Source Extensions the subtitles the browser names show the same way, and "关闭" hides them', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await withoutMediaSource(page);
+  const title = await freeTitleOnClip(['aurora', 'harbor']);
+  const clip = clipOf(title.episodes[0]!.id);
+  const chinese = cueTexts(clip, 'zh');
+  // Safari names the stream's subtitle renditions as text tracks of the element, the default one
+  // showing; Chromium's own HLS names none, so the page names them as Safari does, with the
+  // clip's words four seconds apart.
+  await page.addInitScript(
+    (renditions) => {
+      const create = Document.prototype.createElement;
+      Document.prototype.createElement = function (this: Document, name: string, options?: object) {
+        const element = create.call(this, name, options);
+        if (element instanceof HTMLVideoElement) {
+          const nameTracks = () => {
+            for (const [label, language, texts] of renditions) {
+              const track = element.addTextTrack('subtitles', label, language);
+              texts.forEach((text, index) =>
+                track.addCue(new VTTCue(index * 4, index * 4 + 3.5, text)),
+              );
+              if (language === 'zh') track.mode = 'showing';
+            }
+          };
+          element.addEventListener('loadedmetadata', nameTracks, { once: true });
+        }
+        return element;
+      } as typeof Document.prototype.createElement;
+    },
+    [
+      ['简体中文', 'zh', chinese],
+      ['English', 'en', cueTexts(clip, 'en')],
+    ] as const,
+  );
+  await page.goto(`/play/${title.id}`);
+  await playsPast(page, 0.2);
+  expect((await videoState(page)).source).not.toMatch(/^blob:/);
+  const modes = () =>
+    page
+      .locator('video')
+      .evaluate((video: HTMLVideoElement) => Array.from(video.textTracks, (track) => track.mode));
+  // The browser draws none of them itself: the app draws the chosen one, above the controls.
+  await expect.poll(modes).toEqual(['disabled', 'disabled']);
+
+  const subtitles = page.getByRole('button', { name: /^字幕/ });
+  await expect(subtitles).toHaveAccessibleName('字幕 关闭');
+  const menu = page.getByRole('menu', { name: '字幕' });
+  await subtitles.click();
+  await expect(menu.getByRole('menuitemradio')).toHaveText(['关闭', '简体中文', 'English']);
+  await expect(page.getByRole('button', { name: /^清晰度/ })).toHaveCount(0);
+  await choose(subtitles, menu, '简体中文', '字幕 简体中文');
+  expect(await modes()).toEqual(['hidden', 'disabled']);
+  const words = page.getByTestId('player-subtitle-text');
+  await expect.poll(async () => chinese.includes((await words.textContent()) ?? '')).toBe(true);
+  const [wordsBox, barBox] = [
+    await words.boundingBox(),
+    await page.getByTestId('player-controls').boundingBox(),
+  ];
+  expect(wordsBox!.y + wordsBox!.height).toBeLessThanOrEqual(barBox!.y + 1);
+
+  await choose(subtitles, menu, '关闭', '字幕 关闭');
+  expect(await modes()).toEqual(['disabled', 'disabled']);
+  await expect(words).toHaveCount(0);
+  await page.waitForTimeout(1_500);
+  await expect(words).toHaveCount(0);
 });
 
 test('the audio menu switches to the other rendition where a stream has two', async ({ page }) => {

@@ -54,7 +54,13 @@ for (const style of STYLES) {
 
     await page.goto(`/play/${series.id}`);
     await expect(page.getByTestId('player-overlay')).toBeVisible();
-    await page.getByTestId('player-tap-surface').tap();
+    // A tap on the picture shows the controls, or hides them if they still show from the start.
+    const controls = page.getByTestId('player-controls');
+    const opacity = () => controls.evaluate((element) => Number(getComputedStyle(element).opacity));
+    await expect(async () => {
+      await page.getByTestId('player-tap-surface').tap();
+      await expect.poll(opacity, { timeout: 1_000 }).toBe(1);
+    }).toPass({ timeout: 10_000 });
     await look('the player');
     await page.getByRole('button', { name: /^倍速/ }).tap();
     await look('the speed menu');

@@ -73,7 +73,8 @@ export function mediaSessionState(page: Page) {
 
 /**
  * A cast device in reach, as far as the page can tell: the browser's Remote Playback API reports
- * one available, counts the prompts and lets the test connect it. Headless Chromium has none.
+ * one available for every video a moment after it is asked, counts the prompts and lets the test
+ * connect it. Headless Chromium has none.
  */
 export async function fakeCastDevice(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -90,7 +91,8 @@ export async function fakeCastDevice(page: Page): Promise<void> {
     Object.defineProperty(RemotePlayback.prototype, 'state', { get: () => state });
     RemotePlayback.prototype.watchAvailability = function (this: RemotePlayback, callback) {
       remotes.push(this);
-      setTimeout(() => callback(true), 0);
+      // A browser answers once it has looked for devices for this video, a moment later.
+      setTimeout(() => callback(true), 300);
       return Promise.resolve(remotes.length);
     };
     RemotePlayback.prototype.cancelWatchAvailability = () => Promise.resolve();

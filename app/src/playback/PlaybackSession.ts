@@ -57,6 +57,12 @@ export interface PlaybackState {
   readonly record: JsonRecord | undefined;
   readonly currentEpisodeId: string | undefined;
   readonly controls: PlayerControls | undefined;
+  /**
+   * While a renewal replaces a healthy player: the controls of the player it replaces. The screen
+   * keeps drawing them under its loading indicator until the new player's take their place, so an
+   * open menu, keyboard focus and full screen go on through a renewal.
+   */
+  readonly outgoing: PlayerControls | undefined;
   readonly error: string | undefined;
   readonly loading: boolean;
 }
@@ -101,6 +107,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
   private currentEpisodeId: string | undefined;
   private video: VideoPlayer | undefined;
   private controls: PlayerControls | undefined;
+  private outgoing: PlayerControls | undefined;
   private loadedEpisodeId: string | undefined;
   private saveTimer: CancelTimer | undefined;
   private refreshTimer: CancelTimer | undefined;
@@ -238,6 +245,8 @@ export class PlaybackSession extends Subscribable implements Mountable {
       this.loading = true;
       this.error = undefined;
     }
+    this.outgoing =
+      preserve && old !== undefined && old.value.error === undefined ? this.controls : undefined;
     this.takePlayer();
     this.publish();
     if (old !== undefined) await old.release();
@@ -288,6 +297,8 @@ export class PlaybackSession extends Subscribable implements Mountable {
         resumedFrom: resumes && !preserve ? position : undefined,
         upNext: this.upNext,
       });
+      if (this.outgoing?.fullScreen) this.controls.setFullScreen(true);
+      this.outgoing = undefined;
       this.upNext.follow(installed, nextEpisodeOf(this.record, episodeId), preserve);
       installed.addListener(this.update);
       installed.addListener(this.watch);
@@ -305,6 +316,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
       await giveUp();
       if (!this.applies(isLatest)) return;
       this.intended = undefined;
+      this.outgoing = undefined;
       this.error = displayText(failure);
       this.loading = false;
       this.publish();
@@ -378,6 +390,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
         ? this.intended
         : { position: Math.trunc(video.value.position), autoplay: video.value.playing };
     this.intended = undefined;
+    this.outgoing = undefined;
     this.upNext.stop();
     void this.takePlayer()?.release();
     this.stopWatchingAppState?.();
@@ -442,6 +455,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
       record: this.record,
       currentEpisodeId: this.currentEpisodeId,
       controls: this.controls,
+      outgoing: this.outgoing,
       error: this.error,
       loading: this.loading,
     };

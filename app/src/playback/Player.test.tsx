@@ -203,6 +203,84 @@ describe('Player start feedback', () => {
   });
 });
 
+describe('Player over a renewal', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const LADDER = {
+    heights: [720, 360, 144],
+    playingHeight: 360,
+    subtitles: ['简体中文', 'English'],
+    audios: ['国语', '原声'],
+  };
+
+  it.each([
+    ['倍速', /^倍速/, 'player-speed-menu', '1.5×'],
+    ['清晰度', /^清晰度/, 'player-quality-menu', '144P'],
+    ['字幕', /^字幕/, 'player-subtitle-menu', 'English'],
+    ['音轨', /^音轨/, 'player-audio-menu', '原声'],
+  ])(
+    'keeps the %s menu open on the same views, its control too',
+    async (_menu, button, menuId, item) => {
+      const setup = fakeSession({ stream: { tracks: LADDER } });
+      await show(setup);
+      await fireEvent.press(screen.getByRole('button', { name: button }));
+      const control = screen.getByRole('button', { name: button });
+      const menu = screen.getByTestId(menuId);
+      const entry = screen.getByRole('menuitem', { name: item });
+
+      setup.api.hold('/playback/e1');
+      await act(async () => jest.advanceTimersByTime(300_000));
+      // The outgoing player is gone; its overlay stays, under the loading state.
+      expect(setup.players.created[0]!.releases).toBe(1);
+      expect(screen.getByTestId('player-loading')).toBeOnTheScreen();
+      expect(screen.getByTestId(menuId)).toBe(menu);
+
+      await act(async () => setup.api.letGo('/playback/e1'));
+      await act(settle);
+      expect(setup.players.created).toHaveLength(2);
+      expect(screen.queryByTestId('player-loading')).toBeNull();
+      expect(screen.getByTestId(menuId)).toBe(menu);
+      expect(screen.getByRole('menuitem', { name: item })).toBe(entry);
+      expect(screen.getByRole('button', { name: button })).toBe(control);
+      // The same requests: the renewal reports the outgoing position, then opens the session.
+      const paths = setup.api.paths();
+      expect(paths.filter((path) => path !== 'POST /progress')).toEqual([
+        'GET /titles/t1',
+        'POST /playback/e1',
+        'POST /playback/e1',
+      ]);
+      expect(paths.at(-2)).toBe('POST /progress');
+      // The menu works on for the new player.
+      await fireEvent.press(entry);
+      expect(screen.queryByTestId(menuId)).toBeNull();
+    },
+  );
+
+  it('draws the new player in full screen when the outgoing one was', async () => {
+    const setup = fakeSession();
+    await show(setup);
+    await act(async () => setup.session.state.controls?.setFullScreen(true));
+    await act(async () => jest.advanceTimersByTime(300_000));
+    await act(settle);
+    expect(setup.players.created).toHaveLength(2);
+    expect(setup.session.state.controls?.fullScreen).toBe(true);
+    expect(
+      screen.getByTestId('player-full-screen-bar', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+  });
+
+  it('draws nothing of a broken player over the renewal that replaces it', async () => {
+    const setup = fakeSession();
+    await show(setup);
+    await act(async () => setup.players.last.fail('network'));
+    setup.api.hold('/playback/e1');
+    await act(async () => jest.advanceTimersByTime(300_000));
+    expect(screen.getByTestId('player-loading')).toBeOnTheScreen();
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
+  });
+});
+
 describe('Player for a screen reader', () => {
   it('names every control by its role and label, and the seek bar is adjustable with its value', async () => {
     await show(fakeSession());

@@ -59,7 +59,7 @@ function Loading() {
     return () => clearTimeout(timer);
   }, []);
   return (
-    <View style={styles.loading} testID="player-loading">
+    <View style={styles.loading} pointerEvents="none" testID="player-loading">
       {slow ? (
         <ActivityIndicator
           size="large"
@@ -109,13 +109,21 @@ function PlayerArea({
 }) {
   // In full screen the overlay shows a playback error itself, above the screen.
   const overlayFullScreen = useFullScreen(state.controls);
+  const failed = !state.loading && state.error !== undefined && !overlayFullScreen;
+  // Over a renewal the overlay stays where it is, drawn for the outgoing player under the loading
+  // indicator and then for the new one: the same views, so nothing it shows is made anew.
+  const overlayControls = failed
+    ? undefined
+    : (state.controls ?? (state.loading ? state.outgoing : undefined));
   // In the browser the overlay's first render is the heaviest part of a start: the picture goes on
   // the page at once, and the controls come in a render that gives way to the video's first frames.
-  const overlayControls = useDeferredValue(state.controls);
+  const settledControls = useDeferredValue(overlayControls);
+  const pictureFirst =
+    Platform.OS === 'web' && overlayControls !== undefined && settledControls === undefined;
   let content = null;
   if (state.loading) {
     content = <Loading />;
-  } else if (state.error !== undefined && !overlayFullScreen) {
+  } else if (failed) {
     content = (
       <View style={styles.failure}>
         <Text
@@ -131,19 +139,18 @@ function PlayerArea({
         </FilledButton>
       </View>
     );
-  } else if (
-    state.controls !== undefined &&
-    overlayControls !== state.controls &&
-    Platform.OS === 'web'
-  ) {
-    content = (
-      <PlayerSurfaceView player={state.controls.player} onFullScreenChange={ignoreFullScreen} />
+  }
+  let overlay = null;
+  if (pictureFirst) {
+    overlay = (
+      <PlayerSurfaceView player={overlayControls.player} onFullScreenChange={ignoreFullScreen} />
     );
-  } else if (state.controls !== undefined) {
-    content = <ControlOverlay controls={state.controls} title={playerTitle(state.record)} />;
+  } else if (overlayControls !== undefined) {
+    overlay = <ControlOverlay controls={overlayControls} title={playerTitle(state.record)} />;
   }
   return (
     <View style={[styles.area, width !== undefined && { width }]} testID="player-area">
+      {overlay}
       {content}
     </View>
   );

@@ -20,6 +20,8 @@ export interface FakeStream {
   cannotOpen?: string;
   /** Holds `initialise` until the test calls `open()` on the player. */
   held?: boolean;
+  /** The variants and renditions the stream names once it is open. */
+  tracks?: Partial<StreamTracks>;
 }
 
 /** A player without a stream: the test moves its clock, makes it fail and counts its releases. */
@@ -80,6 +82,7 @@ export class FakeVideoPlayer implements VideoPlayer {
       return;
     }
     this.state = { ...this.state, initialised: true, duration: this.stream.duration ?? 120 };
+    this.tracks = { ...this.tracks, ...this.stream.tracks };
     opening.resolve();
     this.changed();
   }

@@ -48,7 +48,7 @@ function focusWatch(visibility: OverlayVisibility): object {
     // Keys pressed on a control the mouse focused make it keyboard focus after all.
     onKeyDown: () => visibility.hold('focus', true),
     onPointerMove: (event: { nativeEvent?: { pointerType?: string } }) => {
-      if (event.nativeEvent?.pointerType === 'mouse') visibility.poke();
+      if (event.nativeEvent?.pointerType === 'mouse') visibility.reveal();
     },
   };
 }

@@ -64,7 +64,7 @@ function PanelButton({
 
 /**
  * The countdown to the next episode over the picture, once an episode has played to its end.
- * Keyboard focus goes to "立即播放", and the panel is announced.
+ * Keyboard and screen-reader focus go to "立即播放", and the panel is announced.
  */
 export function UpNextPanel({ upNext }: { upNext: UpNext }) {
   const state = useSyncExternalStore(upNext.subscribe, upNext.snapshot);
@@ -73,8 +73,13 @@ export function UpNextPanel({ upNext }: { upNext: UpNext }) {
 
   useEffect(() => {
     if (title === undefined) return;
-    announce(upNextText(title));
-    if (Platform.OS === 'web') (playNow.current as unknown as HTMLElement | null)?.focus();
+    const button = playNow.current;
+    if (Platform.OS === 'web') (button as unknown as HTMLElement | null)?.focus();
+    else if (button !== null) AccessibilityInfo.sendAccessibilityEvent(button, 'focus');
+    // Queued behind what the reader says on arriving at "立即播放", so neither cuts the other off.
+    if (Platform.OS === 'ios') {
+      AccessibilityInfo.announceForAccessibilityWithOptions(upNextText(title), { queue: true });
+    }
   }, [title]);
 
   if (state === undefined) return null;

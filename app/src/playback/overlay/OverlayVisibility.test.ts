@@ -1,6 +1,6 @@
 import { systemTimers } from '@/ui/timers';
 
-import { HIDE_AFTER_MS, OverlayVisibility } from './OverlayVisibility';
+import { HIDE_AFTER_MS, OverlayVisibility, TAP_AFTER_REVEAL_MS } from './OverlayVisibility';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -19,6 +19,24 @@ describe('OverlayVisibility', () => {
     jest.advanceTimersByTime(HIDE_AFTER_MS - 1);
     expect(visibility.shown).toBe(true);
     jest.advanceTimersByTime(1);
+    expect(visibility.shown).toBe(false);
+  });
+
+  it('keeps the controls the mouse just brought back through the click it moved to', () => {
+    const visibility = playing();
+    jest.advanceTimersByTime(HIDE_AFTER_MS);
+    expect(visibility.shown).toBe(false);
+    visibility.reveal();
+    expect(visibility.shown).toBe(true);
+    visibility.toggle();
+    expect(visibility.shown).toBe(true);
+    // A later click hides them, and a movement over shown controls leaves the next click alone.
+    jest.advanceTimersByTime(TAP_AFTER_REVEAL_MS);
+    visibility.toggle();
+    expect(visibility.shown).toBe(false);
+    visibility.toggle();
+    visibility.reveal();
+    visibility.toggle();
     expect(visibility.shown).toBe(false);
   });
 

@@ -10,6 +10,8 @@ export type OverlayHold = 'screenReader' | 'focus' | 'menu' | 'streamMenu' | 'se
 
 /** How long the controls stay after the last touch while the video plays. */
 export const HIDE_AFTER_MS = 3_000;
+/** A tap this soon after the mouse brought the controls back is the click it was moving to. */
+export const TAP_AFTER_REVEAL_MS = 400;
 
 /**
  * Whether the control overlay is shown. It fades a while after the last interaction when the
@@ -20,6 +22,8 @@ export class OverlayVisibility extends Subscribable implements Mountable {
   private playing = false;
   private readonly holds = new Set<OverlayHold>();
   private cancelHide: CancelTimer | undefined;
+  /** Set for a moment after a mouse movement showed the hidden controls. */
+  private endReveal: CancelTimer | undefined;
 
   constructor(private readonly timers: Timers) {
     super();
@@ -52,9 +56,20 @@ export class OverlayVisibility extends Subscribable implements Mountable {
     this.schedule();
   }
 
+  /** The mouse moves over the picture: the controls show, and a click right after keeps them. */
+  reveal(): void {
+    if (!this.isShown) {
+      this.endReveal?.();
+      this.endReveal = this.timers.once(TAP_AFTER_REVEAL_MS, () => {
+        this.endReveal = undefined;
+      });
+    }
+    this.poke();
+  }
+
   /** A tap on the picture. */
   toggle(): void {
-    if (this.isShown && this.holds.size === 0) {
+    if (this.isShown && this.holds.size === 0 && this.endReveal === undefined) {
       this.cancel();
       this.set(false);
     } else {
@@ -70,6 +85,8 @@ export class OverlayVisibility extends Subscribable implements Mountable {
   /** The overlay is gone, perhaps only for a moment: its wait stops. */
   unmount(): void {
     this.cancel();
+    this.endReveal?.();
+    this.endReveal = undefined;
   }
 
   private schedule(): void {

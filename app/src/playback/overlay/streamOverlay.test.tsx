@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import type { StreamTracks } from '@/playback/player/tracks';
 import { PlayerControls } from '@/playback/PlayerControls';
@@ -146,6 +147,27 @@ describe('the next-episode panel', () => {
     await fireEvent.press(screen.getByRole('button', { name: '立即播放' }));
     expect(switchTo).toHaveBeenCalledWith('e2');
     expect(screen.queryByTestId('player-up-next')).toBeNull();
+  });
+
+  it('moves the screen reader to "立即播放" and announces what comes next', async () => {
+    const focus = jest.mocked(AccessibilityInfo.sendAccessibilityEvent);
+    const announce = jest.mocked(AccessibilityInfo.announceForAccessibilityWithOptions);
+    focus.mockClear();
+    announce.mockClear();
+    const { player } = await overlay();
+    expect(focus).not.toHaveBeenCalled();
+    await act(async () => player.end());
+    const playNow = screen.getByRole('button', { name: '立即播放' });
+    expect(focus.mock.calls.map(([, event]) => event)).toEqual(['focus']);
+    // The button's own view, the one the reader reads.
+    const target = focus.mock.calls[0]![0] as unknown as { props: { testID?: string } };
+    expect(target.props.testID).toBe(playNow.props.testID);
+    // VoiceOver is told in words; TalkBack reads the panel's live region.
+    if (Platform.OS === 'ios') {
+      expect(announce).toHaveBeenCalledWith('即将播放 第 2 集', { queue: true });
+    } else {
+      expect(announce).not.toHaveBeenCalled();
+    }
   });
 
   it('switches by itself after five seconds', async () => {

@@ -11,6 +11,7 @@ import { displayText } from '@/backend/errors';
 
 import { attachHlsJs, usesHlsJs, type HlsAttachment } from './hlsJs';
 import { plainMediaError } from './mediaErrors';
+import { ElementSubtitles } from './textTracks';
 import {
   DEFAULT_CHOICES,
   NO_TRACKS,
@@ -59,9 +60,14 @@ class ExpoVideoPlayer implements VideoPlayer {
   private opened = false;
   private released = false;
   private hls: HlsAttachment | undefined;
+  /** Where the browser plays the stream itself: the subtitle renditions it names. */
+  private elementSubtitles: ElementSubtitles | undefined;
+  private elementTracks: StreamTracks = NO_TRACKS;
   private choices: TrackChoices = DEFAULT_CHOICES;
   private nativeTracks: StreamTracks = NO_TRACKS;
   private atEnd = false;
+  /** What it last told, kept once released: the overlay may still draw it over a renewal. */
+  private releasedAs: { value: PlayerValue; rate: number; muted: boolean } | undefined;
   private readonly listeners = new Set<() => void>();
   private readonly subscriptions: EventSubscription[];
   private readonly firstFrameDrawn: Promise<void>;
@@ -147,11 +153,13 @@ class ExpoVideoPlayer implements VideoPlayer {
       );
     } else {
       element.src = address;
+      this.elementSubtitles = new ElementSubtitles(element.textTracks, () => this.textChanged());
     }
     return element;
   }
 
   get value(): PlayerValue {
+    if (this.releasedAs !== undefined) return this.releasedAs.value;
     if (this.failure !== undefined) return failedValue(this.failure);
     const duration = this.native.duration;
     const buffered = this.native.bufferedPosition;
@@ -187,21 +195,32 @@ class ExpoVideoPlayer implements VideoPlayer {
 
   get tracks(): StreamTracks {
     if (this.element === undefined) return this.nativeTracks;
+    if (this.elementSubtitles !== undefined) return this.elementTracks;
     return this.hls?.tracks ?? NO_TRACKS;
   }
 
   get cue(): string | undefined {
     // Asked on every change, the position's among them (four times a second while playing).
     const element = this.element;
-    if (element === undefined || this.failure !== undefined) return undefined;
-    return this.hls?.cueAt(element.currentTime);
+    if (element === undefined || this.failure !== undefined || this.released) return undefined;
+    return this.elementSubtitles?.words ?? this.hls?.cueAt(element.currentTime);
+  }
+
+  /** The element's subtitle renditions or the words showing changed. */
+  private textChanged(): void {
+    const names = this.elementSubtitles?.names ?? [];
+    const tracks = { ...NO_TRACKS, subtitles: names };
+    if (!sameTracks(tracks, this.elementTracks)) this.elementTracks = tracks;
+    this.changed();
   }
 
   choose(choices: TrackChoices): void {
     this.choices = choices;
+    if (this.released) return;
     if (this.element === undefined) this.applyNativeChoices();
     else {
       this.hls?.choose(choices);
+      this.elementSubtitles?.choose(choices.subtitle);
       this.changed();
     }
   }
@@ -244,11 +263,11 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   get rate(): number {
-    return this.native.playbackRate;
+    return this.releasedAs?.rate ?? this.native.playbackRate;
   }
 
   get muted(): boolean {
-    return this.native.muted;
+    return this.releasedAs?.muted ?? this.native.muted;
   }
 
   get stalled(): boolean {
@@ -262,6 +281,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   setRate(rate: number): void {
+    if (this.released) return;
     // A stream attached later (hls.js) reloads the element, which then falls back to its default.
     if (this.element) this.element.defaultPlaybackRate = rate;
     this.native.playbackRate = rate;
@@ -269,6 +289,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   setMuted(muted: boolean): void {
+    if (this.released) return;
     this.native.muted = muted;
     this.changed();
   }
@@ -282,6 +303,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   seek(seconds: number): Promise<void> {
+    if (this.released) return Promise.resolve();
     this.atEnd = false;
     const element = this.element;
     if (element === undefined) {
@@ -301,6 +323,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   play(): void {
+    if (this.released) return;
     this.atEnd = false;
     // A browser may refuse to start without a gesture; the player then stays paused.
     if (this.element) this.element.play().catch(() => undefined);
@@ -308,6 +331,7 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   pause(): void {
+    if (this.released) return;
     this.native.pause();
   }
 
@@ -321,12 +345,14 @@ class ExpoVideoPlayer implements VideoPlayer {
 
   async release(): Promise<void> {
     if (this.released) return;
+    this.releasedAs = { value: this.value, rate: this.rate, muted: this.muted };
     this.released = true;
     for (const subscription of this.subscriptions) subscription.remove();
     this.native.timeUpdateEventInterval = 0;
     const element = this.element;
     if (element !== undefined) {
       this.hls?.destroy();
+      this.elementSubtitles?.stop();
       element.pause();
       // Stops the element's downloads; a detached element would otherwise keep loading.
       element.removeAttribute('src');

@@ -17,11 +17,15 @@ export function CastButtonView({ player, onOpen }: CastButtonProps) {
   const [state, setState] = useState<CastState>(NONE);
   useEffect(() => {
     if (remote === undefined) return;
-    const stop = watchCasting(remote, setState);
-    return () => {
-      stop();
-      setState(NONE);
-    };
+    // The first word comes before the browser has looked for devices and says none. A renewal's
+    // new player takes over from one that had the control: it stays, keyboard focus on it too,
+    // until the browser answers for the new video.
+    let first = true;
+    return watchCasting(remote, (next) => {
+      const unanswered = first && !next.available && !next.connected;
+      first = false;
+      if (!unanswered) setState(next);
+    });
   }, [remote]);
 
   if (remote === undefined || !(state.available || state.connected)) return null;
