@@ -32,6 +32,13 @@ export function usesHlsJs(): boolean {
 const START_BUFFER_SECONDS = 1;
 
 /**
+ * The bandwidth the last stream of this page measured, in bits per second. A later start (a
+ * renewal, another episode, a retry) begins at the variant it allows instead of at the lowest,
+ * so the picture does not drop to its coarsest at every renewal.
+ */
+let measuredBandwidth: number | undefined;
+
+/**
  * How a stream starts: on the lowest variant, one segment ahead; transmuxed on the page, not in a
  * worker made from a blob: address that a strict content policy would block (the clips are small).
  */
@@ -233,7 +240,12 @@ export async function attachHlsJs(
   const HlsJs = await loadHlsJs();
   if (!HlsJs.isSupported()) throw new Error('此浏览器不支持 HLS 视频');
   stopWarmUp();
-  const hls = new HlsJs(startOptions());
+  const known = measuredBandwidth;
+  const hls = new HlsJs(
+    known === undefined
+      ? startOptions()
+      : { ...startOptions(), startLevel: -1, abrEwmaDefaultEstimate: known },
+  );
   // Once the picture moves, automatic quality may climb and the buffer fill as usual.
   let starting = true;
   let playingFrom = Number.NaN;
@@ -293,11 +305,16 @@ export async function attachHlsJs(
     if (data.fatal) events.onFatal(data.details);
   });
   hls.on(HlsJs.Events.MANIFEST_PARSED, () => {
-    if (starting) hls.autoLevelCapping = 0;
+    if (starting && known === undefined) hls.autoLevelCapping = 0;
     applyQuality();
     changed();
   });
   hls.on(HlsJs.Events.LEVEL_SWITCHED, changed);
+  hls.on(HlsJs.Events.FRAG_LOADED, () => {
+    if (Number.isFinite(hls.bandwidthEstimate) && hls.bandwidthEstimate > 0) {
+      measuredBandwidth = hls.bandwidthEstimate;
+    }
+  });
   hls.on(HlsJs.Events.CUES_PARSED, (_event, data) => {
     if (data.type !== 'subtitles') return;
     const name = data.subtitleTrack?.name ?? hls.subtitleTracks[hls.subtitleTrack]?.name;
