@@ -244,7 +244,7 @@ export async function attachHlsJs(
   const hls = new HlsJs(
     known === undefined
       ? startOptions()
-      : { ...startOptions(), startLevel: -1, abrEwmaDefaultEstimate: known },
+      : { ...startOptions(), startLevel: -1, testBandwidth: false, abrEwmaDefaultEstimate: known },
   );
   // Once the picture moves, automatic quality may climb and the buffer fill as usual.
   let starting = true;
