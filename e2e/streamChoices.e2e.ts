@@ -16,9 +16,9 @@ import { clipOf, cueTexts, decodedHeight, freeTitleOnClip } from './support/stre
 import { watch } from './support/watching';
 
 /**
- * Opens a menu and picks an item, until the choice shows on its control. A renewal (every 10 s
- * in these tests) makes the controls anew and closes an open menu, so the steps are tried again
- * until they fall between two renewals.
+ * Opens a menu and picks an item, until the choice shows on its control. A step that misses (the
+ * controls hid themselves in between, or a renewal's new player was not ready for the choice yet)
+ * is tried again.
  */
 async function choose(control: Locator, menu: Locator, item: string, shown: RegExp | string) {
   await expect(async () => {
@@ -46,7 +46,7 @@ test('the quality and subtitle menus change the picture and the words, and keep 
   await expect(quality).toHaveAccessibleName(/^清晰度 自动 · (144|360|720)P$/);
   const qualities = page.getByRole('menu', { name: '清晰度' });
   const automatic = qualities.getByRole('menuitemradio', { name: '自动' });
-  // Tried again if a renewal comes in between, as in `choose`.
+  // Tried again if a step misses, as in `choose`.
   await expect(async () => {
     await page.keyboard.press('Escape');
     await quality.click();
