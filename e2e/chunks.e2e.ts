@@ -62,3 +62,26 @@ test('a screen whose code the network drops is fetched again', async ({ page }) 
   await expect(page.getByTestId('detail')).toBeVisible();
   await expect(page.getByText('影片详情')).toBeVisible();
 });
+
+test('the scripts the page starts with are marked for eager compilation, screen chunks are not', async ({
+  page,
+}) => {
+  const bodies = new Map<string, string>();
+  page.on('response', async (response) => {
+    const script = /\/_expo\/static\/js\/web\/([A-Za-z_-]+)-[0-9a-f]+\.js$/.exec(response.url());
+    if (script) bodies.set(script[1]!, await response.text());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('catalog-home')).toBeVisible();
+  await expect.poll(() => [...bodies.keys()]).toContain('Detail');
+  // The page's own tags, not the ones the app adds later for screen chunks.
+  const html = await (await page.request.get('/')).text();
+  const started = [...html.matchAll(/<script src="[^"]*\/([A-Za-z_-]+)-[0-9a-f]+\.js"/g)].map(
+    (match) => match[1],
+  );
+  expect(started).toContain('index');
+  for (const name of started) {
+    expect(bodies.get(name!)?.split('\n', 1)[0], name).toBe('//# allFunctionsCalledOnLoad');
+  }
+  expect(bodies.get('Detail')?.startsWith('//# allFunctionsCalledOnLoad')).toBe(false);
+});
