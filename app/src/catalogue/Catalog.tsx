@@ -205,11 +205,17 @@ function CatalogList({
         onRefresh={refresh}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
+        overrideProps={FIRST_DRAW}
         testID={`${testID}-list`}
       />
     </PullToRefresh>
   );
 }
+
+// The list measures what it first draws, then draws more, pass by pass, each one a synchronous
+// layout of the page; starting with a screenful instead of the default two rows saves most of
+// those passes at start.
+const FIRST_DRAW = { initialDrawBatchSize: 10 };
 
 export interface CatalogProps {
   home: boolean;
