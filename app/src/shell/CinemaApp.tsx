@@ -5,9 +5,10 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import {
+  startTransition,
+  useEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ComponentProps,
   type ComponentType,
 } from 'react';
@@ -15,6 +16,7 @@ import { PaperProvider, type MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { appearance } from '@/appearance/AppearanceController';
+import type { StyleId } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
 import { linking, type RootStackParamList } from '@/navigation/routes';
 import { ToastHost, leaveToastScreen } from '@/ui/toast';
@@ -46,7 +48,21 @@ export function navigationTheme(theme: MD3Theme): Theme {
   };
 }
 
-const subscribeToStyle = (listener: () => void) => appearance.subscribe(listener);
+/**
+ * The effective style, followed as a transition: a change re-themes and re-arranges the whole
+ * app, and the default style often arrives while the first screen is still being drawn, so its
+ * render yields to input and to that screen instead of blocking both.
+ */
+function useEffectiveStyle(): StyleId {
+  const [style, setStyle] = useState(() => appearance.value);
+  useEffect(() => {
+    const follow = () => startTransition(() => setStyle(appearance.value));
+    // A change between the first render and this subscription is not missed.
+    follow();
+    return appearance.subscribe(follow);
+  }, []);
+  return style;
+}
 
 /** The key of the screen on show in a navigation state. */
 function shownScreen(state: { index: number; routes: readonly { key: string }[] } | undefined) {
@@ -90,7 +106,7 @@ export function RootStack({ home = Shell, animation = 'default' }: RootStackProp
  * element tree stays the same, so the shell and every open screen keep their state.
  */
 export function CinemaApp() {
-  const style = useSyncExternalStore(subscribeToStyle, () => appearance.value);
+  const style = useEffectiveStyle();
   const theme = useThemeTransition(style);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const [onStateChange] = useState(toastsFollowScreens);
