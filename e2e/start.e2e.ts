@@ -1,5 +1,7 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './support/app';
-import { findTitle, playsPast } from './support/playback';
+import { findTitle, playerPaths, playsPast } from './support/playback';
 import { decodedHeight } from './support/streams';
 
 test('a web start fetches no stream before the tap, begins with the lowest variant’s first segment, and climbs once the picture moves', async ({
@@ -50,4 +52,89 @@ test('a renewal in automatic quality starts at the variant the measured bandwidt
   const renewedVariant = media[masters[1]! + 1]!;
   expect(renewedVariant).toMatch(/^v\d+\.m3u8$/);
   expect(renewedVariant).not.toBe('v144.m3u8');
+});
+
+/** The page's own record of what happens after the tap: its API requests and the player screen. */
+async function recordStart(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const events: string[] = [];
+    (window as unknown as { __start: string[] }).__start = events;
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const url = new URL(String(input instanceof Request ? input.url : input), location.href);
+      if (url.pathname.startsWith('/api/')) events.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+      return original(input, init);
+    };
+    new MutationObserver(() => {
+      if (!events.includes('player screen') && document.querySelector('[data-testid="player"]')) {
+        events.push('player screen');
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __start: string[] }).__start);
+}
+
+/** The detail screen of a free film, with the player's code and hls.js in the page. */
+async function readyDetail(page: Page) {
+  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(new URL(request.url()).pathname);
+  });
+  await page.goto(`/title/${title.id}`);
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeVisible();
+  await expect.poll(() => scripts.some((script) => script.includes('/warmUpClip-'))).toBe(true);
+  await page.waitForLoadState('networkidle');
+  return title;
+}
+
+test('the tap on 开始观看 sends the player’s title request before the player screen is drawn, in the same order as ever', async ({
+  page,
+  api,
+}) => {
+  const events = await recordStart(page);
+  const title = await readyDetail(page);
+  const episode = title.episodes[0]!;
+  const before = (await events()).length;
+  const logged = api.requests.length;
+
+  await page.getByRole('button', { name: '开始观看' }).click();
+  await playsPast(page, 0.2);
+  const after = (await events()).slice(before);
+  expect(after[0]).toBe(`GET /api/titles/${title.id}`);
+  expect(after.indexOf('player screen')).toBeGreaterThan(0);
+  expect(after.filter((event) => event !== 'player screen')).toEqual([
+    `GET /api/titles/${title.id}`,
+    `POST /api/playback/${episode.id}`,
+  ]);
+  expect(playerPaths(api.paths().slice(logged))).toEqual([
+    `GET /titles/${title.id}`,
+    `POST /playback/${episode.id}`,
+  ]);
+});
+
+test('a slow title answer does not hold the tap: the player screen comes and shows its loading state', async ({
+  page,
+  api,
+}) => {
+  const title = await readyDetail(page);
+  const episode = title.episodes[0]!;
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(`**/api/titles/${title.id}`, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const logged = api.requests.length;
+
+  await page.getByRole('button', { name: '开始观看' }).click();
+  await expect(page.getByTestId('player-loading')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/play/${title.id}$`));
+  expect(playerPaths(api.paths().slice(logged))).toEqual([`GET /titles/${title.id}`]);
+  release();
+  await playsPast(page, 0.2);
+  expect(playerPaths(api.paths().slice(logged))).toEqual([
+    `GET /titles/${title.id}`,
+    `POST /playback/${episode.id}`,
+  ]);
 });

@@ -53,6 +53,9 @@ interface AppRound {
   total: number;
   title: number;
   session: number;
+  /** When the title and the session request left, after the tap. */
+  titleSent: number;
+  sessionSent: number;
   /** Each step's time after the tap; NaN where the step did not happen after it. */
   steps: Record<Step | StreamStep, number>;
   /** The diagnostics line's figures: session request to first frame, and to the session answer. */
@@ -71,6 +74,15 @@ async function diagnosticsFigures(page: Page): Promise<{ shown: number; shownSes
   return { shown: Number(shown), shownSession: Number(shownSession) };
 }
 
+/**
+ * Sets up, before the start, what watching the start needs in the page: the first wait for a
+ * page function compiles Playwright's injected script there (10–15 ms), which must not land in
+ * the middle of either start.
+ */
+async function readyToWatch(page: Page): Promise<void> {
+  await page.waitForFunction(() => true);
+}
+
 /** From the tap on 开始观看 on the detail screen to the player's first advancing frame. */
 async function appRound(
   browser: Browser,
@@ -87,6 +99,7 @@ async function appRound(
   await page.goto(`/title/${titleId}`);
   await page.getByRole('button', { name: '开始观看' }).waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
+  await readyToWatch(page);
   await page.getByRole('button', { name: '开始观看' }).click();
   const marks = await startMarks(page);
   const start = marks.tap!;
@@ -95,6 +108,9 @@ async function appRound(
   const ended = (part: string) =>
     (requests.filter((entry) => entry.name.includes(part) && entry.start >= start).at(-1)?.end ??
       start) - start;
+  const sent = (part: string) =>
+    (requests.filter((entry) => entry.name.includes(part) && entry.start >= start).at(-1)?.start ??
+      Number.NaN) - start;
   await cdp?.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: 0,
@@ -113,6 +129,8 @@ async function appRound(
     total: steps.frame,
     title: ended('/api/titles/'),
     session: ended('/api/playback/'),
+    titleSent: sent('/api/titles/'),
+    sessionSent: sent('/api/playback/'),
     steps,
     ...figures,
   };
@@ -157,6 +175,7 @@ async function bareRound(
   await page.goto(`${origin}/robots.txt`);
   if (hlsJs) await page.addScriptTag({ path: HLS_JS });
   if (network === '4g') await throttle(page);
+  await readyToWatch(page);
   const times = await page.evaluate(
     async ({ titleId, episodeId, hlsJs }) => {
       const begin = performance.now();
@@ -213,8 +232,16 @@ function printApp(label: string, app: AppRound[]): void {
     );
   }
   stepLine(
+    'title request sent',
+    app.map((round) => round.titleSent),
+  );
+  stepLine(
     'title answer',
     app.map((round) => round.title),
+  );
+  stepLine(
+    'session request sent',
+    app.map((round) => round.sessionSent),
   );
   stepLine(
     'session answer',

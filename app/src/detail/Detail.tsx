@@ -12,6 +12,7 @@ import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
 import { prefetchHlsJs } from '@/playback/player/hlsJs';
+import { openPlayback } from '@/playback/startAhead';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
@@ -60,8 +61,14 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
         record={state.record}
         unlocking={state.unlocking}
         coverHeight={COVER_HEIGHT[appearance.value]}
-        onWatch={() => navigation.push('Player', { titleId })}
-        onEpisode={(episode) => navigation.push('Player', { titleId, startEpisodeId: episode.id })}
+        onWatch={() =>
+          openPlayback(titleId, undefined, () => navigation.push('Player', { titleId }))
+        }
+        onEpisode={(episode) =>
+          openPlayback(titleId, episode.id, () =>
+            navigation.push('Player', { titleId, startEpisodeId: episode.id }),
+          )
+        }
         onPlans={() => void model.becomeMember()}
         onUnlock={() => void model.unlock()}
         onFavorite={() => void model.addFavorite()}

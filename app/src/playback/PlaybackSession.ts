@@ -129,6 +129,8 @@ export class PlaybackSession extends Subscribable implements Mountable {
   /** Quality, subtitle and audio, kept the same way. */
   private choices: TrackChoices = DEFAULT_CHOICES;
   private readonly now: () => number;
+  private readonly underWay: Promise<void>;
+  private getUnderWay: () => void = () => undefined;
   /** Start times and rebuffering, for the diagnostics line. */
   readonly figures = new PlaybackFigures();
   /** The countdown to the next episode at the end of one. */
@@ -139,6 +141,17 @@ export class PlaybackSession extends Subscribable implements Mountable {
     this.current = this.fields();
     this.now = options.clock ?? (() => performance.now());
     this.upNext = new UpNext(options.timers, (episodeId) => this.switchEpisode(episodeId));
+    this.underWay = new Promise((resolve) => {
+      this.getUnderWay = resolve;
+    });
+  }
+
+  /**
+   * Settles once the first stream has been asked for (its player made), or the start has stopped
+   * short of it: from then on the network, not the page, is what the start waits for.
+   */
+  whenUnderWay(): Promise<void> {
+    return this.underWay;
   }
 
   get state(): PlaybackState {
@@ -198,6 +211,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
       this.currentEpisodeId = this.options.startEpisodeId ?? firstEpisodeId(record);
       await this.start(false);
     } catch (failure) {
+      this.getUnderWay();
       this.initialising = false;
       if (!this.applies()) return;
       this.error = displayText(failure);
@@ -271,9 +285,13 @@ export class PlaybackSession extends Subscribable implements Mountable {
         mixesWithOtherAudio: false,
         playsInBackground: false,
       });
+      this.getUnderWay();
       player.setRate(this.rate);
       player.setMuted(this.muted);
       player.choose(this.choices);
+      // A start from the beginning asks for the picture now: it then begins the moment the first
+      // frames are in, without waiting for the screen to draw the controls (which ask again).
+      if (autoplay && position === 0) player.play();
       await player.initialise();
       if (!this.applies(isLatest)) return await giveUp();
       const duration = Math.trunc(player.value.duration);
@@ -313,6 +331,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
       this.loading = false;
       this.publish();
     } catch (failure) {
+      this.getUnderWay();
       await giveUp();
       if (!this.applies(isLatest)) return;
       this.intended = undefined;

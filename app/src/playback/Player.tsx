@@ -31,6 +31,7 @@ import { systemTimers } from '@/ui/timers';
 
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
+import { claimStartedAhead, provideSessionStarter, startedAhead } from './startAhead';
 
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';
 const RETRY_LABEL = '重试';
@@ -234,22 +235,32 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
   );
 }
 
-/** The `Player` route: a session over the app's backend client and the platform's player. */
+function playbackSession(titleId: string, startEpisodeId: string | undefined): PlaybackSession {
+  return new PlaybackSession({
+    titleId,
+    startEpisodeId,
+    api,
+    createPlayer: createExpoVideoPlayer,
+    timers: systemTimers,
+    appState: platformAppState,
+    origin: serviceOrigin,
+    accent: () => palettes[appearance.value].accent,
+  });
+}
+
+// From now on, a tap that opens the player starts its session before the screen is drawn.
+provideSessionStarter(playbackSession);
+
+/**
+ * The `Player` route: a session over the app's backend client and the platform's player; the one
+ * the tap started, if it did.
+ */
 export function Player() {
   const { titleId, startEpisodeId } = useRoute<RouteProp<RootStackParamList, 'Player'>>().params;
   const [session] = useState(
-    () =>
-      new PlaybackSession({
-        titleId,
-        startEpisodeId,
-        api,
-        createPlayer: createExpoVideoPlayer,
-        timers: systemTimers,
-        appState: platformAppState,
-        origin: serviceOrigin,
-        accent: () => palettes[appearance.value].accent,
-      }),
+    () => startedAhead(titleId, startEpisodeId) ?? playbackSession(titleId, startEpisodeId),
   );
+  useEffect(() => claimStartedAhead(session), [session]);
   return <PlayerScreen session={session} />;
 }
 

@@ -9,7 +9,7 @@ import { Platform } from 'react-native';
 
 import { displayText } from '@/backend/errors';
 
-import { attachHlsJs, usesHlsJs, type HlsAttachment } from './hlsJs';
+import { attachHlsJs, takeReadyElement, usesHlsJs, type HlsAttachment } from './hlsJs';
 import { plainMediaError } from './mediaErrors';
 import { ElementSubtitles } from './textTracks';
 import {
@@ -60,6 +60,8 @@ class ExpoVideoPlayer implements VideoPlayer {
   private opened = false;
   private released = false;
   private hls: HlsAttachment | undefined;
+  /** While hls.js is being attached: whether playback was asked for meanwhile. */
+  private attaching: { play: boolean } | undefined;
   /** Where the browser plays the stream itself: the subtitle renditions it names. */
   private elementSubtitles: ElementSubtitles | undefined;
   private elementTracks: StreamTracks = NO_TRACKS;
@@ -129,13 +131,16 @@ class ExpoVideoPlayer implements VideoPlayer {
   }
 
   private mountElement(address: string, hint: FormatHint): HTMLVideoElement {
-    const element = document.createElement('video');
+    const throughHlsJs = hint === 'hls' && usesHlsJs();
+    const element = (throughHlsJs && takeReadyElement()) || document.createElement('video');
     element.preload = 'auto';
     element.playsInline = true;
     element.controls = false;
     element.style.cssText = VIDEO_STYLE;
     (this.native as unknown as WebPlayer).mountVideoView(element);
-    if (hint === 'hls' && usesHlsJs()) {
+    if (throughHlsJs) {
+      const attaching = { play: false };
+      this.attaching = attaching;
       attachHlsJs(element, address, {
         onFatal: (description) => this.fail(failureText(description)),
         onTracks: () => this.changed(),
@@ -146,10 +151,16 @@ class ExpoVideoPlayer implements VideoPlayer {
             return;
           }
           this.hls = attachment;
+          this.attaching = undefined;
           attachment.choose(this.choices);
+          // The element has its source now; asked before, playing would have been undone by it.
+          if (attaching.play) element.play().catch(() => undefined);
           this.changed();
         },
-        (failure: unknown) => this.fail(failureText(displayText(failure))),
+        (failure: unknown) => {
+          this.attaching = undefined;
+          this.fail(failureText(displayText(failure)));
+        },
       );
     } else {
       element.src = address;
@@ -326,12 +337,14 @@ class ExpoVideoPlayer implements VideoPlayer {
     if (this.released) return;
     this.atEnd = false;
     // A browser may refuse to start without a gesture; the player then stays paused.
-    if (this.element) this.element.play().catch(() => undefined);
+    if (this.attaching) this.attaching.play = true;
+    else if (this.element) this.element.play().catch(() => undefined);
     else this.native.play();
   }
 
   pause(): void {
     if (this.released) return;
+    if (this.attaching) this.attaching.play = false;
     this.native.pause();
   }
 

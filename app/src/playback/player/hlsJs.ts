@@ -144,6 +144,34 @@ function whenIdle(): Promise<void> {
   });
 }
 
+/**
+ * A `<video>` with an hls.js instance already attached to it (its MediaSource open), kept for the
+ * page's first stream: the stream then only names its address. Opening the MediaSource takes a
+ * task of its own, which a screen being drawn can hold back; if the variant playlist is in first,
+ * hls.js waits for its next tick (a tenth of a second) before it fetches the first segment.
+ */
+let ready: { readonly element: HTMLVideoElement; readonly hls: Hls } | undefined;
+/** Whether a stream has started on the page: only the first one is waited for with an element. */
+let streamStarted = false;
+
+function keepElementReady(HlsJs: HlsClass): void {
+  if (ready !== undefined || streamStarted) return;
+  const element = document.createElement('video');
+  const hls = new HlsJs(startOptions());
+  hls.attachMedia(element);
+  ready = { element, hls };
+}
+
+/**
+ * The element made ready for the page's first stream, if there is one and that stream would
+ * start as it was made to (on the lowest variant, no bandwidth measured yet); `attachHlsJs` on it
+ * takes its hls.js instance over.
+ */
+export function takeReadyElement(): HTMLVideoElement | undefined {
+  if (streamStarted || measuredBandwidth !== undefined) return undefined;
+  return ready?.element;
+}
+
 /** Ends the warm-up now, if one is running. */
 let stopWarmUp: () => void = () => undefined;
 let warmedUp = false;
@@ -190,9 +218,10 @@ export function prefetchHlsJs(): void {
   warmedUp = true;
   let started = false;
   Promise.all([loadHlsJs(), import('./warmUpClip'), whenIdle()])
-    .then(([HlsJs, clip]) => {
+    .then(async ([HlsJs, clip]) => {
       if (started || !HlsJs.isSupported()) return;
-      return warmUp(HlsJs, clip.WARM_UP_SEGMENT);
+      await warmUp(HlsJs, clip.WARM_UP_SEGMENT);
+      keepElementReady(HlsJs);
     })
     .catch(() => undefined);
   // A stream that starts first needs no warm-up any more.
@@ -240,12 +269,22 @@ export async function attachHlsJs(
   const HlsJs = await loadHlsJs();
   if (!HlsJs.isSupported()) throw new Error('此浏览器不支持 HLS 视频');
   stopWarmUp();
+  streamStarted = true;
   const known = measuredBandwidth;
-  const hls = new HlsJs(
-    known === undefined
-      ? startOptions()
-      : { ...startOptions(), startLevel: -1, testBandwidth: false, abrEwmaDefaultEstimate: known },
-  );
+  const prepared = ready?.element === element ? ready.hls : undefined;
+  if (prepared !== undefined) ready = undefined;
+  const hls =
+    prepared ??
+    new HlsJs(
+      known === undefined
+        ? startOptions()
+        : {
+            ...startOptions(),
+            startLevel: -1,
+            testBandwidth: false,
+            abrEwmaDefaultEstimate: known,
+          },
+    );
   // Once the picture moves, automatic quality may climb and the buffer fill as usual.
   let starting = true;
   let playingFrom = Number.NaN;
@@ -329,7 +368,7 @@ export async function attachHlsJs(
     changed();
   });
   hls.loadSource(address);
-  hls.attachMedia(element);
+  if (prepared === undefined) hls.attachMedia(element);
 
   return {
     get tracks() {
