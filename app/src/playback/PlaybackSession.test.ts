@@ -44,6 +44,30 @@ describe('starting', () => {
     });
   });
 
+  it.each([
+    ['from the beginning', undefined, 'yes'],
+    ['from a saved position', [{ episode_id: 'e1', position: 37.9 }], 'no'],
+  ])(
+    'a start %s asks the player to play before its stream has opened: %s',
+    async (_name, progress, asked) => {
+      const early = asked === 'yes';
+      const { players, session } = setUp({
+        record: titleRecord(progress),
+        stream: { held: true },
+      });
+      session.mount();
+      await settle();
+      const player = players.last;
+      expect(player.value.initialised).toBe(false);
+      expect(player.value.playing).toBe(early);
+      expect(session.state.loading).toBe(true);
+      player.open();
+      await settle();
+      expect(player.value.playing).toBe(true);
+      expect(player.seeks).toEqual(early ? [] : [37]);
+    },
+  );
+
   it('begins with the episode it was given', async () => {
     const { api } = await playing({ startEpisodeId: 'e3' });
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e3']);
