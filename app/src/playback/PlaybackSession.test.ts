@@ -56,17 +56,32 @@ describe('starting', () => {
         stream: { held: true },
       });
       session.mount();
+      let underWay = false;
+      void session.whenUnderWay().then(() => (underWay = true));
       await settle();
       const player = players.last;
       expect(player.value.initialised).toBe(false);
       expect(player.value.playing).toBe(early);
       expect(session.state.loading).toBe(true);
+      // Made and asked to play is not yet under way: the stream has to open first.
+      expect(underWay).toBe(false);
       player.open();
       await settle();
       expect(player.value.playing).toBe(true);
       expect(player.seeks).toEqual(early ? [] : [37]);
+      expect(underWay).toBe(true);
     },
   );
+
+  it('is under way, for the screen to come, when its stream cannot be opened', async () => {
+    const { session } = setUp({ stream: { cannotOpen: '无法播放' } });
+    session.mount();
+    let underWay = false;
+    void session.whenUnderWay().then(() => (underWay = true));
+    await settle();
+    expect(session.state.error).toBeDefined();
+    expect(underWay).toBe(true);
+  });
 
   it('begins with the episode it was given', async () => {
     const { api } = await playing({ startEpisodeId: 'e3' });

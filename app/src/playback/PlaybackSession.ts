@@ -147,8 +147,9 @@ export class PlaybackSession extends Subscribable implements Mountable {
   }
 
   /**
-   * Settles once the first stream has been asked for (its player made), or the start has stopped
-   * short of it: from then on the network, not the page, is what the start waits for.
+   * Settles once the first stream is under way (its picture starting, or, for a resume or a paused
+   * start, its player ready), or the start has stopped short of it: drawn from then on, the
+   * screen holds back nothing the start waits for.
    */
   whenUnderWay(): Promise<void> {
     return this.underWay;
@@ -285,14 +286,20 @@ export class PlaybackSession extends Subscribable implements Mountable {
         mixesWithOtherAudio: false,
         playsInBackground: false,
       });
-      this.getUnderWay();
       player.setRate(this.rate);
       player.setMuted(this.muted);
       player.choose(this.choices);
       // A start from the beginning asks for the picture now: it then begins the moment the first
       // frames are in, without waiting for the screen to draw the controls (which ask again).
-      if (autoplay && position === 0) player.play();
+      const fromStart = autoplay && position === 0;
+      if (fromStart) {
+        player.play();
+        // A screen drawn before the picture starts would hold back the element's own steps to
+        // playing, which take turns on the page's thread with it.
+        void player.started().then(this.getUnderWay);
+      }
       await player.initialise();
+      if (!fromStart) this.getUnderWay();
       if (!this.applies(isLatest)) return await giveUp();
       const duration = Math.trunc(player.value.duration);
       const resumes = position > 0 && position < duration - 2;

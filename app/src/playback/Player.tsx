@@ -118,9 +118,12 @@ function PlayerArea({
     : (state.controls ?? (state.loading ? state.outgoing : undefined));
   // In the browser the overlay's first render is the heaviest part of a start: the picture goes on
   // the page at once, and the controls come in a render that gives way to the video's first frames.
-  const settledControls = useDeferredValue(overlayControls);
+  // A screen that opens with its controls at hand (a start begun by the tap) draws them so too.
+  const settledControls = useDeferredValue(overlayControls, null);
   const pictureFirst =
-    Platform.OS === 'web' && overlayControls !== undefined && settledControls === undefined;
+    Platform.OS === 'web' &&
+    overlayControls !== undefined &&
+    (settledControls === undefined || settledControls === null);
   let content = null;
   if (state.loading) {
     content = <Loading />;

@@ -43,6 +43,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   });
   private error: string | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly starting = new Set<() => void>();
   private opening: { resolve: () => void; reject: (failure: Error) => void } | undefined;
 
   constructor(
@@ -141,6 +142,13 @@ export class FakeVideoPlayer implements VideoPlayer {
     return this.drawing;
   }
 
+  started(): Promise<void> {
+    return new Promise((resolve) => {
+      this.starting.add(resolve);
+      this.changed();
+    });
+  }
+
   /** The first picture reaches the screen. */
   drawFirstFrame(): void {
     this.drawn();
@@ -178,6 +186,10 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   private changed(): void {
+    if (this.state.initialised && this.state.playing) {
+      for (const resolve of this.starting) resolve();
+      this.starting.clear();
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }

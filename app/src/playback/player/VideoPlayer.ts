@@ -52,6 +52,11 @@ export interface VideoPlayer {
   setMuted(muted: boolean): void;
   /** Resolves once the first picture of the stream has been drawn on the screen. */
   firstFrame(): Promise<void>;
+  /**
+   * Resolves once playback has begun in earnest: open and playing, where the browser plays the
+   * stream, once its element says so. Not while the player fails or stays paused.
+   */
+  started(): Promise<void>;
   /** Told on every change of `value`, `rate`, `muted`, `stalled`, `ended`, `tracks` or `cue`. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;

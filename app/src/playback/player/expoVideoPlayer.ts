@@ -50,6 +50,25 @@ function failureText(detail: string | undefined): string {
 }
 
 /** Our player over expo-video's. */
+/**
+ * Where a player's element waits on the page until its screen places it: an element off the
+ * page loads, but Chromium shows and starts its picture only once it is on one.
+ */
+const PARKING_STYLE =
+  'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none;';
+let parking: HTMLDivElement | undefined;
+
+function parkOnPage(element: HTMLVideoElement): void {
+  if (element.isConnected) return;
+  if (parking === undefined || !parking.isConnected) {
+    parking = document.createElement('div');
+    parking.setAttribute('aria-hidden', 'true');
+    parking.style.cssText = PARKING_STYLE;
+    document.body.appendChild(parking);
+  }
+  parking.appendChild(element);
+}
+
 class ExpoVideoPlayer implements VideoPlayer {
   readonly native: ExpoPlayer;
   /** On the web: the `<video>` element the picture is drawn in, made here so it loads at once. */
@@ -138,6 +157,7 @@ class ExpoVideoPlayer implements VideoPlayer {
     element.controls = false;
     element.style.cssText = VIDEO_STYLE;
     (this.native as unknown as WebPlayer).mountVideoView(element);
+    parkOnPage(element);
     if (throughHlsJs) {
       const attaching = { play: false };
       this.attaching = attaching;
@@ -198,6 +218,16 @@ class ExpoVideoPlayer implements VideoPlayer {
       this.listeners.add(settle);
       settle();
     });
+  }
+
+  started(): Promise<void> {
+    const element = this.element;
+    // The platform's own player says no more than that it is open and asked to play.
+    if (element === undefined) return this.initialise();
+    if (!element.paused && element.readyState >= element.HAVE_FUTURE_DATA) return Promise.resolve();
+    return new Promise((resolve) =>
+      element.addEventListener('playing', () => resolve(), { once: true }),
+    );
   }
 
   get ended(): boolean {
