@@ -131,6 +131,7 @@ export class PlaybackSession extends Subscribable implements Mountable {
   private readonly now: () => number;
   private readonly underWay: Promise<void>;
   private getUnderWay: () => void = () => undefined;
+  private isUnderWay = false;
   /** Start times and rebuffering, for the diagnostics line. */
   readonly figures = new PlaybackFigures();
   /** The countdown to the next episode at the end of one. */
@@ -142,7 +143,10 @@ export class PlaybackSession extends Subscribable implements Mountable {
     this.now = options.clock ?? (() => performance.now());
     this.upNext = new UpNext(options.timers, (episodeId) => this.switchEpisode(episodeId));
     this.underWay = new Promise((resolve) => {
-      this.getUnderWay = resolve;
+      this.getUnderWay = () => {
+        this.isUnderWay = true;
+        resolve();
+      };
     });
   }
 
@@ -292,14 +296,13 @@ export class PlaybackSession extends Subscribable implements Mountable {
       // A start from the beginning asks for the picture now: it then begins the moment the first
       // frames are in, without waiting for the screen to draw the controls (which ask again).
       const fromStart = autoplay && position === 0;
-      if (fromStart) {
-        player.play();
-        // A screen drawn before the picture starts would hold back the element's own steps to
-        // playing, which take turns on the page's thread with it.
-        void player.started().then(this.getUnderWay);
-      }
+      if (fromStart) player.play();
+      // The first start waits for its picture before its screen is drawn: a screen drawn sooner
+      // would hold back the element's own steps to playing, which take turns on the page's thread.
+      const awaited = fromStart && !this.isUnderWay;
+      if (awaited) void player.started().then(this.getUnderWay);
       await player.initialise();
-      if (!fromStart) this.getUnderWay();
+      if (!awaited) this.getUnderWay();
       if (!this.applies(isLatest)) return await giveUp();
       const duration = Math.trunc(player.value.duration);
       const resumes = position > 0 && position < duration - 2;

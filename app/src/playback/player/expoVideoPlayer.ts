@@ -49,10 +49,10 @@ function failureText(detail: string | undefined): string {
   return detail ? `${CANNOT_PLAY}：${plainMediaError(detail)}` : CANNOT_PLAY;
 }
 
-/** Our player over expo-video's. */
 /**
- * Where a player's element waits on the page until its screen places it: an element off the
- * page loads, but Chromium shows and starts its picture only once it is on one.
+ * Where a player's element waits on the page until its screen places it, when its start is
+ * awaited before the screen is drawn: an element off the page loads, but Chromium starts its
+ * picture only once it is on one.
  */
 const PARKING_STYLE =
   'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none;';
@@ -69,6 +69,7 @@ function parkOnPage(element: HTMLVideoElement): void {
   parking.appendChild(element);
 }
 
+/** Our player over expo-video's. */
 class ExpoVideoPlayer implements VideoPlayer {
   readonly native: ExpoPlayer;
   /** On the web: the `<video>` element the picture is drawn in, made here so it loads at once. */
@@ -157,7 +158,6 @@ class ExpoVideoPlayer implements VideoPlayer {
     element.controls = false;
     element.style.cssText = VIDEO_STYLE;
     (this.native as unknown as WebPlayer).mountVideoView(element);
-    parkOnPage(element);
     if (throughHlsJs) {
       const attaching = { play: false };
       this.attaching = attaching;
@@ -225,6 +225,7 @@ class ExpoVideoPlayer implements VideoPlayer {
     // The platform's own player says no more than that it is open and asked to play.
     if (element === undefined) return this.initialise();
     if (!element.paused && element.readyState >= element.HAVE_FUTURE_DATA) return Promise.resolve();
+    parkOnPage(element);
     return new Promise((resolve) =>
       element.addEventListener('playing', () => resolve(), { once: true }),
     );
