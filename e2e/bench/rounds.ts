@@ -2,12 +2,17 @@
 // (to its first advancing frame) → back, over and over in one page; after 5 and after 50 rounds the
 // page's garbage is collected and its JS heap measured. Players are counted from outside as video
 // elements: made, and released (emptied and off the page, or collected).
+// The whole heap also holds the engine's code, which keeps growing over the rounds as more of the
+// functions that run in them become hot enough for the next compiler tier (about 1.6 MiB from
+// round 5 to 50 here, nearly all the growth). That is not something viewing leaves behind, so a
+// heap snapshot at each point splits it off, and the ratio is given for the heap without it too.
 // It prints figures; it is not a test. BENCH_ROUNDS overrides the 50.
 import type { Page } from '@playwright/test';
 
 import { findTitle } from '../support/playback';
 
 import { withBackendAndBrowser } from './harness';
+import { heapMakeup } from './heapMakeup';
 
 const EARLY = 5;
 const LATE = Number(process.env.BENCH_ROUNDS ?? 50);
@@ -62,31 +67,41 @@ async function main(): Promise<void> {
         await cdp.send('HeapProfiler.collectGarbage');
         await cdp.send('HeapProfiler.collectGarbage');
         const usage = await cdp.send('Runtime.getHeapUsage');
-        return usage.usedSize;
+        const makeup = await heapMakeup(cdp);
+        return { used: usage.usedSize, code: makeup.code, rest: makeup.total - makeup.code };
       };
       await page.goto(`/title/${title.id}`);
       await page.getByRole('button', { name: '开始观看' }).waitFor();
-      const figures: { rounds: number; heap: number; made: number; unreleased: number }[] = [];
+      const figures: {
+        rounds: number;
+        heap: { used: number; code: number; rest: number };
+        made: number;
+        unreleased: number;
+      }[] = [];
       for (let done = 1; done <= LATE; done += 1) {
         await round(page);
         if (done === EARLY || done === LATE) {
           await page.waitForTimeout(500);
-          const used = await heap();
-          figures.push({ rounds: done, heap: used, ...(await players(page)) });
+          figures.push({ rounds: done, heap: await heap(), ...(await players(page)) });
         }
       }
       await context.close();
       const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+      const ratio = (late: number, early: number) => (late / early).toFixed(3);
       console.log('JS heap after rounds of detail → player → back (Chromium, loopback):');
       for (const figure of figures) {
         console.log(
-          `  after ${String(figure.rounds).padStart(2)} rounds: heap ${mib(figure.heap)}, ` +
+          `  after ${String(figure.rounds).padStart(2)} rounds: heap ${mib(figure.heap.used)} ` +
+            `(code ${mib(figure.heap.code)}, the rest ${mib(figure.heap.rest)}), ` +
             `players made ${figure.made}, left unreleased ${figure.unreleased}`,
         );
       }
       const [early, late] = figures;
       if (early && late)
-        console.log(`  ratio late / early: ${(late.heap / early.heap).toFixed(3)}`);
+        console.log(
+          `  ratio late / early: heap ${ratio(late.heap.used, early.heap.used)}, ` +
+            `without the engine's code ${ratio(late.heap.rest, early.heap.rest)}`,
+        );
     },
     ['--js-flags=--expose-gc'],
   );
