@@ -92,7 +92,7 @@ async function main(): Promise<void> {
       for (const figure of figures) {
         console.log(
           `  after ${String(figure.rounds).padStart(2)} rounds: heap ${mib(figure.heap.used)} ` +
-            `(code ${mib(figure.heap.code)}, the rest ${mib(figure.heap.rest)}), ` +
+            `(its snapshot: code ${mib(figure.heap.code)} + the rest ${mib(figure.heap.rest)}), ` +
             `players made ${figure.made}, left unreleased ${figure.unreleased}`,
         );
       }
