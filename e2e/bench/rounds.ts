@@ -6,7 +6,9 @@
 // functions that run in them become hot enough for the next compiler tier (about 1.6 MiB from
 // round 5 to 50 here, nearly all the growth). That is not something viewing leaves behind, so a
 // heap snapshot at each point splits it off, and the ratio is given for the heap without it too.
-// It prints figures; it is not a test. BENCH_ROUNDS overrides the 50.
+// It prints figures; it is not a test. BENCH_ROUNDS overrides the 50. BENCH_JS_FLAGS adds V8 flags:
+// `--no-sparkplug --no-maglev --no-turbofan` keeps every function in the interpreter, which shows
+// how much of the growth is the compilers' code rather than anything the page holds on to.
 import type { Page } from '@playwright/test';
 
 import { findTitle } from '../support/playback';
@@ -103,7 +105,7 @@ async function main(): Promise<void> {
             `without the engine's code ${ratio(late.heap.rest, early.heap.rest)}`,
         );
     },
-    ['--js-flags=--expose-gc'],
+    [`--js-flags=--expose-gc ${process.env.BENCH_JS_FLAGS ?? ''}`.trim()],
   );
 }
 
