@@ -297,8 +297,9 @@ export class PlaybackSession extends Subscribable implements Mountable {
       // frames are in, without waiting for the screen to draw the controls (which ask again).
       const fromStart = autoplay && position === 0;
       if (fromStart) player.play();
-      // The first start waits for its picture before its screen is drawn: a screen drawn sooner
-      // would hold back the element's own steps to playing, which take turns on the page's thread.
+      // The first start is under way once its picture starts (a tap waits for that a moment at
+      // most): a screen drawn while the stream still opens holds back hls.js and the element,
+      // which take turns with it on the page's thread.
       const awaited = fromStart && !this.isUnderWay;
       if (awaited) void player.started().then(this.getUnderWay);
       await player.initialise();

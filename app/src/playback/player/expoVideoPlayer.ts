@@ -49,26 +49,6 @@ function failureText(detail: string | undefined): string {
   return detail ? `${CANNOT_PLAY}：${plainMediaError(detail)}` : CANNOT_PLAY;
 }
 
-/**
- * Where a player's element waits on the page until its screen places it, when its start is
- * awaited before the screen is drawn: an element off the page loads, but Chromium starts its
- * picture only once it is on one.
- */
-const PARKING_STYLE =
-  'position:fixed;left:0;top:0;width:1px;height:1px;overflow:hidden;opacity:0;pointer-events:none;';
-let parking: HTMLDivElement | undefined;
-
-function parkOnPage(element: HTMLVideoElement): void {
-  if (element.isConnected) return;
-  if (parking === undefined || !parking.isConnected) {
-    parking = document.createElement('div');
-    parking.setAttribute('aria-hidden', 'true');
-    parking.style.cssText = PARKING_STYLE;
-    document.body.appendChild(parking);
-  }
-  parking.appendChild(element);
-}
-
 /** Our player over expo-video's. */
 class ExpoVideoPlayer implements VideoPlayer {
   readonly native: ExpoPlayer;
@@ -225,7 +205,6 @@ class ExpoVideoPlayer implements VideoPlayer {
     // The platform's own player says no more than that it is open and asked to play.
     if (element === undefined) return this.initialise();
     if (!element.paused && element.readyState >= element.HAVE_FUTURE_DATA) return Promise.resolve();
-    parkOnPage(element);
     return new Promise((resolve) =>
       element.addEventListener('playing', () => resolve(), { once: true }),
     );
