@@ -292,7 +292,8 @@ export class PlaybackSession extends Subscribable implements Mountable {
       });
       player.setRate(this.rate);
       player.setMuted(this.muted);
-      player.choose(this.choices);
+      const given = this.choices;
+      player.choose(given);
       // A start from the beginning asks for the picture now: it then begins the moment the first
       // frames are in, without waiting for the screen to draw the controls (which ask again).
       const fromStart = autoplay && position === 0;
@@ -312,6 +313,8 @@ export class PlaybackSession extends Subscribable implements Mountable {
 
       const installed = player;
       player = undefined;
+      // A choice made while it opened (the outgoing controls stay usable) goes to it too.
+      if (this.choices !== given) installed.choose(this.choices);
       this.video = installed;
       this.loadedEpisodeId = episodeId;
       this.intended = undefined;

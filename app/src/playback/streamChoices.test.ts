@@ -42,6 +42,23 @@ describe('quality, subtitle and audio choices', () => {
     expect(players.last.chosen).toEqual([CHOSEN]);
   });
 
+  it('made while a renewal opens, with the outgoing controls, reach the new player', async () => {
+    const { players, session } = await playing();
+    const outgoing = session.state.controls;
+    players.queue({ held: true });
+    players.last.advanceTo(20);
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    const renewed = players.last;
+    expect(players.created).toHaveLength(2);
+    expect(renewed.value.initialised).toBe(false);
+    outgoing?.choose({ subtitle: '简体中文' });
+    renewed.open();
+    await settle();
+    expect(session.state.controls?.player).toBe(renewed);
+    expect(renewed.choices.subtitle).toBe('简体中文');
+  });
+
   it('are given before the stream opens, so the first picture is already the chosen one', async () => {
     const { players, session } = await playing();
     session.choose({ quality: 360 });
