@@ -346,6 +346,10 @@ export async function attachHlsJs(
   hls.on(HlsJs.Events.MANIFEST_PARSED, () => {
     if (starting && known === undefined) hls.autoLevelCapping = 0;
     applyQuality();
+    // Again here: hls.js picks its own default renditions once the tracks are named, after the
+    // choice made when they were (a renewal's player starts with the viewer's subtitles).
+    applySubtitle();
+    applyAudio();
     changed();
   });
   hls.on(HlsJs.Events.LEVEL_SWITCHED, changed);
