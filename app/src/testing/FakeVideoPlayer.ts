@@ -145,8 +145,14 @@ export class FakeVideoPlayer implements VideoPlayer {
   started(): Promise<void> {
     return new Promise((resolve) => {
       this.starting.add(resolve);
-      this.changed();
+      this.settleStarting();
     });
+  }
+
+  private settleStarting(): void {
+    if (!this.state.initialised || !this.state.playing) return;
+    for (const resolve of this.starting) resolve();
+    this.starting.clear();
   }
 
   /** The first picture reaches the screen. */
@@ -186,10 +192,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   private changed(): void {
-    if (this.state.initialised && this.state.playing) {
-      for (const resolve of this.starting) resolve();
-      this.starting.clear();
-    }
+    this.settleStarting();
     for (const listener of [...this.listeners]) listener();
   }
 }

@@ -272,7 +272,9 @@ export async function attachHlsJs(
   streamStarted = true;
   const known = measuredBandwidth;
   const prepared = ready?.element === element ? ready.hls : undefined;
-  if (prepared !== undefined) ready = undefined;
+  // Taken or not, the ready element has had its use: only the page's first stream waits for it.
+  if (prepared === undefined) ready?.hls.destroy();
+  ready = undefined;
   const hls =
     prepared ??
     new HlsJs(
