@@ -154,6 +154,8 @@ interface BareRound {
   total: number;
   /** The stream's requests, from the start of the title request. */
   steps: Record<StreamStep, number>;
+  /** From the start of the title request to the element's `playing`. */
+  playing: number;
 }
 
 /**
@@ -215,6 +217,7 @@ async function bareRound(
     element: marks.frame! - times.at,
     total: marks.frame! - times.begin,
     steps: streamSteps(requests, times.begin),
+    playing: (marks.playing ?? Number.NaN) - times.begin,
   };
 }
 
@@ -271,6 +274,10 @@ function printBare(label: string, bare: BareRound[]): void {
       bare.map((round) => round.steps[step]),
     );
   }
+  stepLine(
+    'element says playing',
+    bare.map((round) => round.playing),
+  );
   stepLine(
     'the element',
     bare.map((round) => round.element),

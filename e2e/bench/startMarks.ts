@@ -19,6 +19,7 @@ export const STEPS = {
   source: 'stream address given',
   attached: 'video element on the page',
   play: 'play asked',
+  playing: 'element says playing',
   frame: 'first frame (clock past 0)',
   presented: 'first frame presented',
 } as const;
@@ -51,6 +52,9 @@ const MARKS_SCRIPT = `
     if (videos.has(video)) return;
     videos.add(video);
     watchFrames(video);
+    // From here the browser's media pipeline starts the clock on its own: what follows is not
+    // the page's work.
+    video.addEventListener('playing', () => mark('playing'));
   };
   const create = Document.prototype.createElement;
   Document.prototype.createElement = function (name, options) {

@@ -210,6 +210,20 @@ function warmUp(HlsJs: HlsClass, segment: string): Promise<void> {
 }
 
 /**
+ * Puts an empty `<video>` on the page for one style pass. The page's first media element makes
+ * the browser take its media styles on (3–4 ms of style work on a desktop CPU, four times that on
+ * a phone); done while the page is idle, it does not fall on the first start, when the player's
+ * element goes on the page.
+ */
+function styleFirstVideo(): void {
+  const probe = document.createElement('video');
+  probe.style.display = 'none';
+  document.body.appendChild(probe);
+  void getComputedStyle(probe).display;
+  probe.remove();
+}
+
+/**
  * Fetches hls.js while the viewer is one tap from the player, where it will be used, and once
  * the page is idle runs it on a clip of its own, once per page.
  */
@@ -220,6 +234,7 @@ export function prefetchHlsJs(): void {
   Promise.all([loadHlsJs(), import('./warmUpClip'), whenIdle()])
     .then(async ([HlsJs, clip]) => {
       if (started || !HlsJs.isSupported()) return;
+      styleFirstVideo();
       await warmUp(HlsJs, clip.WARM_UP_SEGMENT);
       keepElementReady(HlsJs);
     })
