@@ -203,6 +203,18 @@ test('keyboard shortcuts play, seek, mute and go full screen, but not while typi
   await expect.poll(async () => (await videoState(page)).paused).toBe(false);
   await page.keyboard.press(' ');
   await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+  // Two presses in one go, before the element has told the page of the first: each still counts.
+  const pausedAfterEach = await page.evaluate(() => {
+    const video = document.querySelector('video')!;
+    const seen = [video.paused];
+    for (const key of ['k', ' ']) {
+      document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      seen.push(video.paused);
+    }
+    return seen;
+  });
+  expect(pausedAfterEach).toEqual([true, false, true]);
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
 
   const start = await settledTime(page);
   await page.keyboard.press('ArrowRight');

@@ -176,7 +176,9 @@ class ExpoVideoPlayer implements VideoPlayer {
     const buffered = this.native.bufferedPosition;
     return {
       initialised: this.opened,
-      playing: this.native.playing,
+      // The element knows at once; the web player's own flag waits for the element's event, so a
+      // second key pressed before that event would see the first one undone.
+      playing: this.element !== undefined ? !this.element.paused : this.native.playing,
       position: this.native.currentTime || 0,
       duration: Number.isFinite(duration) ? duration : 0,
       buffered: buffered > 0 ? buffered : 0,
