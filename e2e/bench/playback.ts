@@ -5,7 +5,9 @@
 // (1.6 Mbps, 150 ms round trip), in one Chromium; also each step of the app's start, and what the
 // player's own diagnostics line says. For information beside the baseline: the same stream in
 // hls.js on a bare page (the floor of the app's path where Media Source Extensions exist), and the
-// app on the browser's own HLS (its path without them).
+// app on the browser's own HLS (its path without them). Then the app and the baseline again with a
+// frame watcher on every video, for when the first moving frame is presented; that watcher moves
+// the clock's start by itself (see `watchStart`), so those rounds are not the ones compared.
 // It prints figures; it is not a test. BENCH_ROUNDS (default 7) rounds per network.
 import { createRequire } from 'node:module';
 
@@ -90,9 +92,10 @@ async function appRound(
   titleId: string,
   network: Network,
   path: 'hls.js' | 'native',
+  frames = false,
 ): Promise<AppRound> {
   const context = await browser.newContext({ baseURL: origin });
-  await watchStart(context);
+  await watchStart(context, frames);
   const page = await context.newPage();
   if (path === 'native') await withoutMediaSource(page);
   const cdp = network === '4g' ? await throttle(page) : undefined;
@@ -101,7 +104,7 @@ async function appRound(
   await page.waitForLoadState('networkidle');
   await readyToWatch(page);
   await page.getByRole('button', { name: '开始观看' }).click();
-  const marks = await startMarks(page);
+  const marks = await startMarks(page, frames);
   const start = marks.tap!;
   const requests = await resourceTimes(page);
   // The player's own requests: the last title request and the session, after the tap.
@@ -156,6 +159,8 @@ interface BareRound {
   steps: Record<StreamStep, number>;
   /** From the start of the title request to the element's `playing`. */
   playing: number;
+  /** From the start of the title request to its first moving frame presented, when watched. */
+  presented: number;
 }
 
 /**
@@ -170,9 +175,10 @@ async function bareRound(
   episodeId: string,
   network: Network,
   hlsJs = false,
+  frames = false,
 ): Promise<BareRound> {
   const context = await browser.newContext();
-  await watchStart(context);
+  await watchStart(context, frames);
   const page = await context.newPage();
   await page.goto(`${origin}/robots.txt`);
   if (hlsJs) await page.addScriptTag({ path: HLS_JS });
@@ -209,7 +215,7 @@ async function bareRound(
     },
     { titleId, episodeId, hlsJs },
   );
-  const marks: Marks = await startMarks(page);
+  const marks: Marks = await startMarks(page, frames);
   const requests = await resourceTimes(page);
   await context.close();
   return {
@@ -218,6 +224,7 @@ async function bareRound(
     total: marks.frame! - times.begin,
     steps: streamSteps(requests, times.begin),
     playing: (marks.playing ?? Number.NaN) - times.begin,
+    presented: (marks.presented ?? Number.NaN) - times.begin,
   };
 }
 
@@ -229,6 +236,8 @@ const stepLine = (name: string, values: number[]) =>
 function printApp(label: string, app: AppRound[]): void {
   console.log(`  ${label}: ${ms(median(app.map((round) => round.total)))}`);
   for (const [step, name] of Object.entries(STEPS) as [Step, string][]) {
+    // Watched apart, in rounds of its own.
+    if (step === 'presented') continue;
     stepLine(
       name,
       app.map((round) => round.steps[step]),
@@ -298,11 +307,17 @@ async function measure(
   const bare: BareRound[] = [];
   const bareHls: BareRound[] = [];
   const appNative: AppRound[] = [];
+  const appWatched: AppRound[] = [];
+  const bareWatched: BareRound[] = [];
   const roundOfEach = async (keep: boolean) => {
     const appOne = await appRound(browser, origin, title.id, network, 'hls.js');
     const bareOne = await bareRound(browser, origin, title.id, episodeId, network);
     if (keep) app.push(appOne);
     if (keep) bare.push(bareOne);
+    const appSeen = await appRound(browser, origin, title.id, network, 'hls.js', true);
+    const bareSeen = await bareRound(browser, origin, title.id, episodeId, network, false, true);
+    if (keep) appWatched.push(appSeen);
+    if (keep) bareWatched.push(bareSeen);
     if (!INFO) return;
     const bareHlsOne = await bareRound(browser, origin, title.id, episodeId, network, true);
     const nativeOne = await appRound(browser, origin, title.id, network, 'native');
@@ -323,6 +338,19 @@ async function measure(
   console.log(`  ratio app / baseline:           ${(appTotal / bareTotal).toFixed(2)}`);
   console.log(`  app rounds:      ${app.map((round) => ms(round.total)).join(', ')}`);
   console.log(`  baseline rounds: ${bare.map((round) => ms(round.total)).join(', ')}`);
+  const watched = (values: number[]) => ms(median(values));
+  console.log('  with a frame watcher on every video (it moves the clock itself):');
+  console.log(
+    `    app: clock past 0 ${watched(appWatched.map((round) => round.total))}, ` +
+      `first moving frame presented ${watched(appWatched.map((round) => round.steps.presented))}`,
+  );
+  console.log(
+    `    baseline: clock past 0 ${watched(bareWatched.map((round) => round.total))}, ` +
+      `first moving frame presented ${watched(bareWatched.map((round) => round.presented))}`,
+  );
+  console.log(
+    `    ratio app / baseline, clock: ${(median(appWatched.map((round) => round.total)) / median(bareWatched.map((round) => round.total))).toFixed(2)}`,
+  );
   if (!INFO) return;
   console.log('  for information:');
   printBare('the two requests + hls.js on a bare page', bareHls);

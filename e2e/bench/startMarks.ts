@@ -41,7 +41,7 @@ const MARKS_SCRIPT = `
   const videos = new Set();
   // A frame counts as presented once the compositor has shown one past 0 of a video on the page.
   const watchFrames = (video) => {
-    if (typeof video.requestVideoFrameCallback !== 'function') return;
+    if (!window.__watchFrames || typeof video.requestVideoFrameCallback !== 'function') return;
     const presented = (_now, frame) => {
       if (frame.mediaTime > 0 && video.isConnected) mark('presented');
       else video.requestVideoFrameCallback(presented);
@@ -102,18 +102,28 @@ const MARKS_SCRIPT = `
   }, 5);
 `;
 
-export async function watchStart(context: BrowserContext): Promise<void> {
+/**
+ * Watches the start in every page of `context`. With `frames`, every video also has a frame
+ * callback (`requestVideoFrameCallback`) to tell when its first moving frame is presented. That
+ * watcher is not neutral: its callbacks run in the page's rendering steps, so asking for every
+ * frame keeps the page rendering frame after frame, and that alone moves the clock's start (on
+ * loopback the bare element's ~10 ms sooner and the app's ~20 ms later, whose page is far larger
+ * to render; under slow 4G the bare element's ~500 ms sooner). The figures set against each other
+ * therefore come from rounds without it: the clock polled, and nothing else.
+ */
+export async function watchStart(context: BrowserContext, frames = false): Promise<void> {
+  if (frames) await context.addInitScript({ content: 'window.__watchFrames = true;' });
   await context.addInitScript({ content: MARKS_SCRIPT });
 }
 
-/** Waits for the first frame, shown and presented, and returns every mark taken. */
-export async function startMarks(page: Page): Promise<Marks> {
+/** Waits for the first frame (and with `frames`, its presentation) and returns every mark taken. */
+export async function startMarks(page: Page, frames = false): Promise<Marks> {
   await page.waitForFunction(
-    () => {
+    (frames) => {
       const marks = (window as unknown as { __marks: Marks }).__marks;
-      return marks.frame !== undefined && marks.presented !== undefined;
+      return marks.frame !== undefined && (!frames || marks.presented !== undefined);
     },
-    undefined,
+    frames,
     { timeout: 60_000 },
   );
   return page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
