@@ -338,18 +338,20 @@ async function measure(
   console.log(`  ratio app / baseline:           ${(appTotal / bareTotal).toFixed(2)}`);
   console.log(`  app rounds:      ${app.map((round) => ms(round.total)).join(', ')}`);
   console.log(`  baseline rounds: ${bare.map((round) => ms(round.total)).join(', ')}`);
-  const watched = (values: number[]) => ms(median(values));
+  const appWatchedTotal = median(appWatched.map((round) => round.total));
+  const bareWatchedTotal = median(bareWatched.map((round) => round.total));
+  const presented = (values: number[]) => ms(median(values));
   console.log('  with a frame watcher on every video (it moves the clock itself):');
   console.log(
-    `    app: clock past 0 ${watched(appWatched.map((round) => round.total))}, ` +
-      `first moving frame presented ${watched(appWatched.map((round) => round.steps.presented))}`,
+    `    app: clock past 0 ${ms(appWatchedTotal)}, first moving frame presented ` +
+      presented(appWatched.map((round) => round.steps.presented)),
   );
   console.log(
-    `    baseline: clock past 0 ${watched(bareWatched.map((round) => round.total))}, ` +
-      `first moving frame presented ${watched(bareWatched.map((round) => round.presented))}`,
+    `    baseline: clock past 0 ${ms(bareWatchedTotal)}, first moving frame presented ` +
+      presented(bareWatched.map((round) => round.presented)),
   );
   console.log(
-    `    ratio app / baseline, clock: ${(median(appWatched.map((round) => round.total)) / median(bareWatched.map((round) => round.total))).toFixed(2)}`,
+    `    ratio app / baseline, clock: ${(appWatchedTotal / bareWatchedTotal).toFixed(2)}`,
   );
   if (!INFO) return;
   console.log('  for information:');
