@@ -34,7 +34,7 @@ async function start(stored?: string, announced?: string) {
   appearance.serverDefault = 'channel';
   await appearance.load(store);
   if (announced !== undefined)
-    await appearance.fetchDefault(async () => ({ appearance: { app: announced } }));
+    await appearance.fetchDefault(async () => ({ defaultStyle: announced }));
   await renderApp();
   await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS));
 }
