@@ -5,8 +5,8 @@ import type * as ReactNative from 'react-native';
 import { MemoryStore } from '@/backend/SecureStore';
 import { renderApp } from '@/testing/renderScreen';
 
+import { appearanceEntries } from './AppearanceChoices';
 import { APPEARANCE_KEY, appearance } from './AppearanceController';
-import { appearanceEntries } from './AppearanceMenu';
 import { hex, palettes } from './palettes';
 import { THEME_TRANSITION_MS } from './useThemeTransition';
 
