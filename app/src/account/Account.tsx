@@ -4,7 +4,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
-import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from '@/backend/accountRecord';
+import {
+  ACCOUNT_LISTS,
+  type AccountData,
+  type AccountRow,
+  type ListKey,
+} from '@/backend/accountRecord';
 import { api, backend } from '@/backend/Api';
 import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { ChipFace, chipTarget } from '@/ui/ChipFace';

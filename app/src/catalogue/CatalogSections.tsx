@@ -9,12 +9,7 @@ import { Poster } from '@/ui/Poster';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { SIDE_MARGIN, type Layout, type TitleRow } from './arrangement';
-import {
-  KIND_OPTIONS,
-  type CatalogState,
-  type FilterField,
-  type TextHolder,
-} from './CatalogState';
+import { KIND_OPTIONS, type CatalogState, type FilterField, type TextHolder } from './CatalogState';
 import { ChoiceChip } from './ChoiceChip';
 import { filter } from './FilterSelect';
 import { channelTile, editorialCard, posterCard, type OpenTitle } from './titleCards';

@@ -6,7 +6,6 @@ import type { Options } from '@/backend/catalogRecords';
 import { bottomBarHeight } from '@/ui/bottomBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
-
 interface FilterSelectProps {
   label: string;
   value: string;

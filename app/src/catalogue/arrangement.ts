@@ -4,7 +4,6 @@ import type { StyleId } from '@/appearance/palettes';
 import type { TitleSummary } from '@/backend/catalogRecords';
 import { isServerCover } from '@/ui/Poster';
 
-
 /** Left and right of every arrangement of titles. */
 export const SIDE_MARGIN = 20;
 

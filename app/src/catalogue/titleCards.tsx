@@ -9,7 +9,6 @@ import {
 } from '@/backend/catalogRecords';
 import { Poster } from '@/ui/Poster';
 
-
 /** What a card does when tapped: open the title. */
 export type OpenTitle = (titleId: string) => void;
 

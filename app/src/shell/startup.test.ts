@@ -58,7 +58,8 @@ describe('runStartup', () => {
           readToken: () => api.init(),
           readStyle: () => appearance.load(store),
           show: () => (firstFrame = appearance.value),
-          fetchDefault: () => (fetched = appearance.fetchDefault(() => new Backend(api).getConfig())),
+          fetchDefault: () =>
+            (fetched = appearance.fetchDefault(() => new Backend(api).getConfig())),
         });
         await fetched;
         expect(firstFrame).toBe(first);
@@ -79,7 +80,9 @@ describe('runStartup', () => {
       const api = new Api({ origin: () => server.origin, store, fetch: nodeFetch });
       const appearance = new AppearanceController();
       await appearance.load(store);
-      await expect(appearance.fetchDefault(() => new Backend(api).getConfig())).resolves.toBeUndefined();
+      await expect(
+        appearance.fetchDefault(() => new Backend(api).getConfig()),
+      ).resolves.toBeUndefined();
       expect(appearance.value).toBe('channel');
     } finally {
       await server.close();
