@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -14,6 +14,7 @@ import type {
 } from '@/backend/catalogRecords';
 import { openTitle, useStackNavigation } from '@/navigation/stack';
 import { CentredProgress, TextButton } from '@/ui/controls';
+import { cellWhileRowExists } from '@/ui/listCell';
 import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
@@ -177,6 +178,10 @@ function CatalogList({
     [state, backend, layout, onOpen, onPlay],
   );
 
+  // Sizes measured for rows the list no longer has are dropped (see cellWhileRowExists).
+  const [cell] = useState(cellWhileRowExists);
+  useLayoutEffect(() => cell.setRowCount(items.length), [cell, items.length]);
+
   // Another page opens at its heading and first titles, not where the last one was left.
   const list = useRef<FlashListRef<CatalogItem>>(null);
   const shownPage = useRef(state.page);
@@ -200,6 +205,7 @@ function CatalogList({
         keyExtractor={itemKey}
         getItemType={itemType}
         renderItem={renderItem}
+        CellRendererComponent={cell.Cell}
         extraData={layout}
         ListFooterComponent={<PagingRow paging={paging} state={state} />}
         refreshing={refreshing}
