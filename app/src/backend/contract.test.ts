@@ -156,19 +156,9 @@ describe('every call', () => {
       { ok: true },
       undefined,
     ],
-  ])(
-    '%s sends %s with its body and reads the answer',
-    async (_name, send, line, body, answer, read) => {
-      server.answer(json(200, answer));
-      await expect(send(backend)).resolves.toEqual(read);
-      expect(sent()).toEqual([line, body]);
-    },
-  );
-
-  it.each<[string, (transport: Api) => Promise<unknown>, string, string, unknown, unknown]>([
     [
       'login',
-      (transport) => authCalls.login(transport, 'a@b.c', 'pw 1'),
+      () => authCalls.login(api, 'a@b.c', 'pw 1'),
       'POST /auth/login',
       '{"email":"a@b.c","password":"pw 1"}',
       { token: 'tok-1' },
@@ -176,25 +166,18 @@ describe('every call', () => {
     ],
     [
       'register',
-      (transport) => authCalls.register(transport, 'a@b.c', 'pw 1', '阿青'),
+      () => authCalls.register(api, 'a@b.c', 'pw 1', '阿青'),
       'POST /auth/register',
       '{"email":"a@b.c","password":"pw 1","name":"阿青"}',
       {},
       undefined,
     ],
-    [
-      'logout',
-      (transport) => authCalls.logout(transport),
-      'POST /auth/logout',
-      '{}',
-      { ok: true },
-      undefined,
-    ],
+    ['logout', () => authCalls.logout(api), 'POST /auth/logout', '{}', { ok: true }, undefined],
   ])(
     '%s sends %s with its body and reads the answer',
     async (_name, send, line, body, answer, read) => {
       server.answer(json(200, answer));
-      await expect(send(api)).resolves.toEqual(read);
+      await expect(send(backend)).resolves.toEqual(read);
       expect(sent()).toEqual([line, body]);
     },
   );
