@@ -26,6 +26,45 @@ const rootZone = {
   from: './src/shell',
   message: 'src/shell is the composition root; nothing imports it.',
 };
+// The features, each a subsystem of its own (downloads is still to come). They never import one
+// another: what two of them share goes down a layer, or the shell hands it in.
+const features = ['account', 'catalogue', 'detail', 'downloads', 'playback'];
+const featureMessage =
+  'A feature never imports another feature: move what both need down a layer (backend, ' +
+  'navigation, ui, appearance), or have the shell hand it in.';
+/**
+ * Imports of another feature the fence lets through for now. The detail screen still warms up
+ * the player and starts its session itself; once the player is reached through navigation or a
+ * launcher the shell hands down, these two go and so does this list.
+ */
+const featureExceptions = { detail: { playback: ['./player/hlsJs.ts', './startAhead.ts'] } };
+const featureZones = features.flatMap((feature) =>
+  features
+    .filter((other) => other !== feature)
+    .map((other) => ({
+      target: `./src/${feature}`,
+      from: `./src/${other}`,
+      except: featureExceptions[feature]?.[other] ?? [],
+      message: featureMessage,
+    })),
+);
+const lowerLayersZone = {
+  target: ['./src/backend', './src/navigation', './src/ui', './src/appearance'],
+  from: features.map((feature) => `./src/${feature}`),
+  message: 'The layers below the features never import one.',
+};
+// The backend's paths are spelled in one place only, the contract; everywhere else a screen or
+// model calls one of its typed methods. A path is a text that starts with one of the backend's
+// endpoints (`\x2F` is "/", which a selector's regular expression cannot hold as such).
+const endpointPath =
+  '^\\x2F(auth|catalog|config|downloads|home|me|orders|playback|plans|progress|titles|vouchers)(\\x2F|\\?|$)';
+const spelledPath = {
+  message: 'Call the backend through the typed calls of src/backend/contract.ts, not by its path.',
+};
+const spelledPaths = [
+  { selector: `Literal[value=/${endpointPath}/]`, ...spelledPath },
+  { selector: `TemplateElement[value.raw=/${endpointPath}/]`, ...spelledPath },
+];
 const testFiles = [
   'src/**/*.test.ts',
   'src/**/*.test.tsx',
@@ -56,8 +95,12 @@ module.exports = defineConfig([
           alphabetize: { order: 'asc', caseInsensitive: true },
         },
       ],
-      // Layers point one way: the composition root uses the features, never the reverse.
-      'import/no-restricted-paths': ['error', { zones: [rootZone] }],
+      // Layers point one way: the composition root uses the features, never the reverse, and
+      // features stand side by side.
+      'import/no-restricted-paths': [
+        'error',
+        { zones: [rootZone, lowerLayersZone, ...featureZones] },
+      ],
     },
   },
   {
@@ -66,7 +109,11 @@ module.exports = defineConfig([
     languageOptions: {
       parserOptions: { projectService: true, tsconfigRootDir: __dirname },
     },
-    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      // A cycle (an `import()` included) makes the order modules run in depend on who came first.
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+    },
   },
   {
     // Product code never bundles test helpers or Node's modules.
@@ -88,6 +135,8 @@ module.exports = defineConfig([
         {
           zones: [
             rootZone,
+            lowerLayersZone,
+            ...featureZones,
             {
               target: './src',
               from: './src/testing',
@@ -96,6 +145,7 @@ module.exports = defineConfig([
           ],
         },
       ],
+      'no-restricted-syntax': ['error', ...spelledPaths],
     },
   },
   {
@@ -108,4 +158,5 @@ module.exports = defineConfig([
     ],
     rules: { 'no-restricted-imports': 'off' },
   },
+  { files: ['src/backend/contract.ts'], rules: { 'no-restricted-syntax': 'off' } },
 ]);

@@ -16,7 +16,10 @@ function project({ passWithNoTests, watchPlugins, ...preset }, platform) {
   return {
     ...preset,
     testEnvironment: platform === 'web' ? preset.testEnvironment : '<rootDir>/jest.environment.js',
-    setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+    setupFilesAfterEnv: [
+      '<rootDir>/jest.setup.ts',
+      ...(platform === 'web' ? [] : ['<rootDir>/jest.setup.native.ts']),
+    ],
     testMatch: [
       ...shared,
       ...['ts', 'tsx'].map((ext) => `<rootDir>/src/**/*.test.${platform}.${ext}`),

@@ -2,6 +2,8 @@
 import '@shopify/flash-list/jestSetup';
 import { configure } from '@testing-library/react-native';
 
+import { checkConsole, recordConsole } from './src/testing/quietConsole';
+
 // Native modules that cannot run under Node are replaced by in-memory fakes.
 jest.mock('expo-secure-store', () => {
   const entries = new Map<string, string>();
@@ -21,3 +23,10 @@ jest.mock(
 // Every test runs once per phone, so a busy machine runs twice the work at once; waits for a
 // screen to settle get more than the library's one second before they count as failed.
 configure({ asyncUtilTimeout: 5_000 });
+
+// Tests run quiet: a console error or warning fails the test that logged it, unless the test said
+// it expects it (`expectConsole`); a noisy green run would hide the one line that matters.
+recordConsole();
+beforeEach(recordConsole);
+afterEach(checkConsole);
+afterAll(checkConsole);

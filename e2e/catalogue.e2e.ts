@@ -314,7 +314,12 @@ test('continue watching lists the last two titles and opens the player at their 
   expect(api.paths().filter((path) => path === 'GET /me')).toHaveLength(1);
 });
 
-test('a failed page shows its failure and "重试" brings the page back', async ({ page }) => {
+test('a failed page shows its failure and "重试" brings the page back', async ({
+  page,
+  browserErrors,
+}) => {
+  // The refusal is the point: the browser logs the request it answered.
+  browserErrors.expect(/status of 503/);
   let failing = true;
   await page.route('**/api/catalog?*', (route) =>
     failing ? route.fulfill({ status: 503, json: { message: '片库维护中' } }) : route.fallback(),

@@ -54,7 +54,10 @@ async function accountWithPoints(value: number) {
 test('a guest opens a title from the home grid, is refused a favourite, registers from the unlock button and comes back to a reloaded detail', async ({
   page,
   api,
+  browserErrors,
 }) => {
+  // The refusal is the point: the browser logs the request it answered.
+  browserErrors.expect(/status of 401/);
   // The first points title on the home page, opened from its card in the single-column style.
   const home = (await backendCall('/catalog?page=1')).body as { items: Summary[] };
   const summary = home.items.find((item) => item.mode === 'points');
@@ -148,7 +151,10 @@ test('signing in from the unlock button as the demo account shows what it alread
 test('a failed sign-in shows the backend message under the fields, and the next attempt closes the screen', async ({
   page,
   api,
+  browserErrors,
 }) => {
+  // The refusal is the point: the browser logs the request it answered.
+  browserErrors.expect(/status of 401/);
   const account = await createAccount();
   await page.goto('/login');
   await page.getByLabel('邮箱或原站用户名').fill(account.email);
@@ -214,7 +220,10 @@ test('a signed-in account with points unlocks a title after confirming, and the 
 
 test('an unlock the backend refuses shows its message alone and leaves the button usable', async ({
   page,
+  browserErrors,
 }) => {
+  // The refusal is the point: the browser logs the request it answered.
+  browserErrors.expect(/status of 409/);
   const account = await accountWithPoints(10);
   await seedStorage(page, { [TOKEN_KEY]: account.token });
   await openDetail(page, '沙丘之外');

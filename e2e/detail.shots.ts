@@ -14,7 +14,9 @@ const TITLES = [
 ] as const;
 
 for (const style of STYLES) {
-  test(`the detail and login screens in the ${style} style`, async ({ page }) => {
+  test(`the detail and login screens in the ${style} style`, async ({ page, browserErrors }) => {
+    // The login error is in the picture: the browser logs the refused request.
+    browserErrors.expect(/status of 400/);
     const account = await createAccount();
     await seedStorage(page, { [APPEARANCE_KEY]: style, [TOKEN_KEY]: account.token });
     const shoot = shooter(page, style);

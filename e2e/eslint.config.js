@@ -16,4 +16,23 @@ export default tseslint.config(
       'no-empty-pattern': 'off',
     },
   },
+  {
+    // Every journey runs on the shared `test`, whose fixtures fail it on a console error, a page
+    // error, a failure the backend logged or a broken content policy.
+    files: ['*.e2e.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@playwright/test',
+              importNames: ['test'],
+              message: "Import `test` from './support/app', whose fixtures keep journeys quiet.",
+            },
+          ],
+        },
+      ],
+    },
+  },
 );

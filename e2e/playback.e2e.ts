@@ -163,7 +163,13 @@ for (const path of ['hls.js', 'native'] as const) {
   });
 }
 
-test('a member title without VIP shows the refusal in the player area', async ({ page, api }) => {
+test('a member title without VIP shows the refusal in the player area', async ({
+  page,
+  api,
+  browserErrors,
+}) => {
+  // The refusal is the point: the browser logs the request it answered.
+  browserErrors.expect(/status of 403/);
   const account = await createAccount();
   await seedStorage(page, { [TOKEN_KEY]: account.token });
   const title = await findTitle((t) => t.mode === 'member');

@@ -7,7 +7,9 @@ import { fakeCastDevice } from './support/playerControls';
 import { STYLES, shooter } from './support/shots';
 
 for (const style of STYLES) {
-  test(`the player in the ${style} style`, async ({ page }) => {
+  test(`the player in the ${style} style`, async ({ page, browserErrors }) => {
+    // The refusal is in the picture: the browser logs the refused session.
+    browserErrors.expect(/status of 403/);
     const account = await createAccount();
     await seedStorage(page, { [APPEARANCE_KEY]: style, [TOKEN_KEY]: account.token });
     // Every control in the picture, the cast control among them.

@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page, type Request } from '@playwright/test';
 
 import { origin } from './backend';
+import { watchBrowser, watchServer, type BrowserErrors } from './quiet';
 
 export const TOKEN_KEY = 'velmor_token';
 export const APPEARANCE_KEY = 'velmor_appearance';
@@ -91,16 +92,42 @@ async function watchContentPolicy(page: Page, found: string[]): Promise<void> {
   });
 }
 
-export const test = base.extend<{ api: ApiLog; contentPolicy: void }>({
+/**
+ * The one `test` every journey uses (lint keeps it so): each journey fails when the page broke its
+ * content policy, when the browser logged a console error or the page had an error it did not
+ * catch (unless the journey said it expects one, through `browserErrors`), and when the backend
+ * logged a failure of a request the journey's pages sent.
+ */
+export const test = base.extend<{
+  api: ApiLog;
+  contentPolicy: void;
+  browserErrors: BrowserErrors;
+  quietServer: void;
+}>({
   baseURL: async ({}, use) => use(origin()),
   api: async ({ page }, use) => use(new ApiLog(page)),
-  // Every journey fails when the page broke its content policy anywhere along the way.
   contentPolicy: [
     async ({ page }, use) => {
       const violations: string[] = [];
       await watchContentPolicy(page, violations);
       await use();
       expect(violations, 'content-policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  browserErrors: [
+    async ({ context }, use) => {
+      const browser = watchBrowser(context);
+      await use(browser.errors);
+      expect(browser.problems(), 'browser errors no one expected').toEqual([]);
+    },
+    { auto: true },
+  ],
+  quietServer: [
+    async ({ context }, use) => {
+      const server = watchServer(context);
+      await use();
+      expect(server.problems(), 'failures the backend logged').toEqual([]);
     },
     { auto: true },
   ],

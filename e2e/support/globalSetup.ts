@@ -1,11 +1,13 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdtempSync, readFileSync, rmSync, type WriteStream } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { requireSupportedNode } from '../../scripts/check-node.mjs';
+
+import { serverFailures } from './quiet';
 
 const repo = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -42,7 +44,8 @@ export function buildWebApp(origin: string): void {
   }
 }
 
-function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
+/** Starts the backend; everything it prints goes to `log` as well. */
+function startBackend(port: number, dataDir: string, log: WriteStream): Promise<ChildProcess> {
   const backend = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repo, 'server'),
     env: {
@@ -70,11 +73,16 @@ function startBackend(port: number, dataDir: string): Promise<ChildProcess> {
       output += chunk.toString();
       if (output.includes('VELMOR listening on')) {
         clearTimeout(timer);
+        // From now on the log file has it all.
+        backend.stdout.off('data', listen);
+        backend.stderr.off('data', listen);
         ready(backend);
       }
     };
     backend.stdout.on('data', listen);
     backend.stderr.on('data', listen);
+    backend.stdout.pipe(log, { end: false });
+    backend.stderr.pipe(log, { end: false });
     backend.once('exit', (code) => {
       clearTimeout(timer);
       fail(new Error(`The backend exited with ${code}:\n${output}`));
@@ -91,6 +99,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const dataDir = mkdtempSync(join(tmpdir(), 'velmor-e2e-'));
+  const logFile = join(dataDir, 'backend.log');
+  const log = createWriteStream(logFile);
   let backend: ChildProcess | undefined;
   const teardown = async () => {
     if (backend && backend.exitCode === null) {
@@ -99,16 +109,26 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       await Promise.race([exited, new Promise((done) => setTimeout(done, 5_000))]);
       if (backend.exitCode === null) backend.kill('SIGKILL');
     }
+    await new Promise((done) => log.end(done));
+    // Every failure the backend logged fails the run, also one no journey could be told of.
+    const failures = serverFailures(readFileSync(logFile, 'utf8'));
     rmSync(dataDir, { recursive: true, force: true });
+    if (failures.length > 0) {
+      throw new Error(
+        `The backend logged ${failures.length} failure(s) during the browser tests:\n` +
+          failures.map((failure) => failure.line).join('\n'),
+      );
+    }
   };
   try {
     buildWebApp(origin);
-    backend = await startBackend(port, dataDir);
+    backend = await startBackend(port, dataDir, log);
   } catch (failure) {
     await teardown();
     throw failure;
   }
   process.env.VELMOR_E2E_ORIGIN = origin;
   process.env.VELMOR_E2E_DATA_DIR = dataDir;
+  process.env.VELMOR_E2E_BACKEND_LOG = logFile;
   return teardown;
 }

@@ -4,7 +4,13 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-n
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
-import { api } from '@/backend/Api';
+import {
+  ACCOUNT_LISTS,
+  type AccountData,
+  type AccountRow,
+  type ListKey,
+} from '@/backend/accountRecord';
+import { api, backend } from '@/backend/Api';
 import { openTitle, pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { ChipFace, chipTarget } from '@/ui/ChipFace';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
@@ -13,7 +19,6 @@ import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { AccountModel } from './AccountModel';
-import { ACCOUNT_LISTS, type AccountData, type AccountRow, type ListKey } from './accountRecord';
 import { RedeemCard } from './RedeemCard';
 
 const LOGIN_PROMPT = '登录你的私人片库';
@@ -21,7 +26,7 @@ const EMPTY_LIST = '暂时没有记录';
 
 /** The "我的" tab: the signed-in user's membership, points, voucher card and lists. */
 export function Account() {
-  const model = useScreenModel(() => new AccountModel(api));
+  const model = useScreenModel(() => new AccountModel(backend, () => api.logout()));
   const state = useModelState(model);
   const navigation = useStackNavigation();
 

@@ -1,14 +1,10 @@
+import type { AccountData, ListKey } from '@/backend/accountRecord';
+import type { Backend, RedemptionRecord } from '@/backend/contract';
 import { displayText } from '@/backend/errors';
 import { ScreenModel } from '@/ui/ScreenModel';
 
-import { readAccount, type AccountData, type ListKey } from './accountRecord';
-
-/** What the account screen needs of the backend client. */
-export interface AccountBackend {
-  readonly token: string | undefined;
-  call(path: string, method?: string, body?: unknown): Promise<unknown>;
-  logout(): Promise<void>;
-}
+/** The calls the account screen makes; the token says whether someone is signed in. */
+export type AccountBackend = Pick<Backend, 'token' | 'getMe' | 'redeem'>;
 
 export interface AccountState {
   readonly data: AccountData | undefined;
@@ -20,7 +16,11 @@ export type AccountView = 'prompt' | 'data' | 'error' | 'progress';
 
 /** The account tab's state: the last "/me" answer, the last failure and the list on show. */
 export class AccountModel extends ScreenModel<AccountState> {
-  constructor(private readonly backend: AccountBackend) {
+  constructor(
+    private readonly backend: AccountBackend,
+    /** Signs out (`api.logout`): the token goes whatever the backend answers. */
+    private readonly signOut: () => Promise<void>,
+  ) {
     super({ data: undefined, error: undefined, tab: 'history' });
   }
 
@@ -46,15 +46,14 @@ export class AccountModel extends ScreenModel<AccountState> {
       return;
     }
     try {
-      const data = readAccount(await this.backend.call('/me'));
+      const data = await this.backend.getMe();
       this.update({ data, error: undefined });
     } catch (failure) {
       this.update({ error: displayText(failure) });
     }
   };
 
-  readonly redeemCode = (code: string): Promise<unknown> =>
-    this.backend.call('/vouchers/redeem', 'POST', { code });
+  readonly redeemCode = (code: string): Promise<RedemptionRecord> => this.backend.redeem(code);
 
   select(tab: ListKey): void {
     this.update({ tab });
@@ -62,7 +61,7 @@ export class AccountModel extends ScreenModel<AccountState> {
 
   async logout(): Promise<void> {
     try {
-      await this.backend.logout();
+      await this.signOut();
     } catch {
       // The token is gone locally whatever the backend answered; its failure is not reported.
     }

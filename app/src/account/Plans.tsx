@@ -3,7 +3,8 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
-import { api } from '@/backend/Api';
+import { backend } from '@/backend/Api';
+import type { PlanView } from '@/backend/planRecord';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
@@ -11,7 +12,7 @@ import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { toast } from '@/ui/toast';
 
 import { purchaseClock } from './microsecondClock';
-import { PlansModel, type PlanView } from './PlansModel';
+import { PlansModel } from './PlansModel';
 
 const PLANS_TITLE = '会员与积分';
 const SANDBOX_NOTE = '内部测试版 · 沙箱购买无真实扣款';
@@ -32,7 +33,7 @@ export function Plans() {
   const model = useScreenModel(
     () =>
       new PlansModel({
-        backend: api,
+        backend,
         signIn: () => pushAndWait(navigation, 'Login'),
         confirm: (plan) =>
           new Promise<boolean>((resolve) =>

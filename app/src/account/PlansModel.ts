@@ -1,50 +1,15 @@
+import type { Backend } from '@/backend/contract';
 import { displayText } from '@/backend/errors';
-import {
-  asList,
-  formatMoney,
-  isTrue,
-  member,
-  requireText,
-  shown,
-  shownMember,
-} from '@/backend/records';
+import type { PlanView } from '@/backend/planRecord';
 import { ScreenModel } from '@/ui/ScreenModel';
 
 export const PURCHASE_DONE = '沙箱支付成功，权益已同步';
 
-/** A plan as the screen shows and confirms it; the id goes back to the backend untouched. */
-export interface PlanView {
-  readonly id: unknown;
-  readonly name: string;
-  readonly price: string;
-  readonly description: string;
-  readonly confirmation: string;
-}
-
-function readPlan(record: unknown): PlanView {
-  const price = formatMoney(member(record, 'price_cents'));
-  const membership = member(record, 'kind') === 'membership';
-  const days = shownMember(record, 'days');
-  const points = shownMember(record, 'points');
-  return {
-    id: member(record, 'id'),
-    name: requireText(record, 'name'),
-    price,
-    description: membership
-      ? `${days} 天会员，单次购买与手动续费。`
-      : `${points} 积分，解锁后长期有效。`,
-    confirmation:
-      `价格 ${price}\n` +
-      (membership ? `有效期 ${days} 天，未到期会员自动顺延。` : `到账 ${points} 积分。`) +
-      '\n\n内部沙箱测试，不会产生真实扣款。',
-  };
-}
-
-/** What the plans screen needs of the backend client. */
-export interface PlansBackend {
-  readonly token: string | undefined;
-  call(path: string, method?: string, body?: unknown): Promise<unknown>;
-}
+/** The calls the plans screen makes; the token says whether someone is signed in. */
+export type PlansBackend = Pick<
+  Backend,
+  'token' | 'getPlans' | 'getConfig' | 'createOrder' | 'payInSandbox'
+>;
 
 export interface PlansPorts {
   backend: PlansBackend;
@@ -77,9 +42,8 @@ export class PlansModel extends ScreenModel<PlansState> {
   readonly load = async (): Promise<void> => {
     const { backend } = this.ports;
     try {
-      const plans = asList(await backend.call('/plans'), 'plans').map(readPlan);
-      // Anything but the boolean true, absent included, means purchases are off.
-      const sandbox = isTrue(await backend.call('/config'), 'sandbox');
+      const plans = await backend.getPlans();
+      const { sandbox } = await backend.getConfig();
       this.update({ plans, sandbox });
     } catch (failure) {
       this.update({ error: displayText(failure) });
@@ -97,13 +61,8 @@ export class PlansModel extends ScreenModel<PlansState> {
     if (!(await confirm(plan)) || !this.isShown) return;
     this.update({ busy: true });
     try {
-      const order = await backend.call('/orders', 'POST', {
-        planId: plan.id,
-        idempotencyKey: `mobile-${clock()}`,
-      });
-      await backend.call(`/orders/${shown(member(order, 'id'))}/sandbox`, 'POST', {
-        status: 'paid',
-      });
+      const order = await backend.createOrder(plan.id, `mobile-${clock()}`);
+      await backend.payInSandbox(order.id);
       if (this.isShown) notify(PURCHASE_DONE);
     } catch (failure) {
       if (this.isShown) notify(failure);

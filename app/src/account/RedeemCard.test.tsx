@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { Backend } from '@/backend/contract';
 import { BackendError } from '@/backend/errors';
 
 import { RedeemCard } from './RedeemCard';
@@ -17,6 +18,7 @@ function later<T>() {
 let sent: string[];
 let redeemed: number;
 
+/** The card over the redemption call, read as the app reads it, whose answers the test gives. */
 async function renderCard(
   answer: (code: string) => Promise<unknown>,
   onRedeemed: () => Promise<void> = async () => undefined,
@@ -28,7 +30,7 @@ async function renderCard(
       <RedeemCard
         redeemCode={(code) => {
           sent.push(code);
-          return answer(code);
+          return new Backend({ token: undefined, call: () => answer(code) }).redeem(code);
         }}
         onRedeemed={async () => {
           redeemed += 1;

@@ -1,14 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import type { RedemptionRecord } from '@/backend/contract';
 import { TextButton, TextField } from '@/ui/controls';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { Redemption } from './Redemption';
 
 export interface RedeemCardProps {
-  /** Redeems a code and gives back the answer record, or fails. */
-  redeemCode: (code: string) => Promise<unknown>;
+  /** Redeems a code and gives back the redemption record, or fails. */
+  redeemCode: (code: string) => Promise<RedemptionRecord>;
   /** Runs after each successful redemption; the card waits for it. */
   onRedeemed: () => Promise<void>;
 }

@@ -1,14 +1,13 @@
+import type { RedemptionRecord } from '@/backend/contract';
 import { shortDisplayText } from '@/backend/errors';
-import { isTrue, member, shownMember } from '@/backend/records';
 import { ScreenModel } from '@/ui/ScreenModel';
 
 const ALREADY_REDEEMED = '这张卡已在当前账号兑换';
 
 /** What a redemption answer tells the user. */
-function redemptionMessage(answer: unknown): string {
-  if (isTrue(answer, 'already')) return ALREADY_REDEEMED;
-  const unit = member(answer, 'kind') === 'membership' ? '天 VIP' : '积分';
-  return `已增加 ${shownMember(answer, 'value')} ${unit}`;
+function redemptionMessage(answer: RedemptionRecord): string {
+  if (answer.already) return ALREADY_REDEEMED;
+  return `已增加 ${answer.value} ${answer.membership ? '天 VIP' : '积分'}`;
 }
 
 export interface RedemptionState {
@@ -20,7 +19,7 @@ export interface RedemptionState {
 /** One voucher card: the code typed, one redemption at a time, and the last result. */
 export class Redemption extends ScreenModel<RedemptionState> {
   constructor(
-    private readonly redeemCode: (code: string) => Promise<unknown>,
+    private readonly redeemCode: (code: string) => Promise<RedemptionRecord>,
     private readonly onRedeemed: () => Promise<void>,
   ) {
     super({ code: '', busy: false, message: '' });
@@ -35,11 +34,10 @@ export class Redemption extends ScreenModel<RedemptionState> {
     if (this.state.busy || code === '') return;
     this.update({ busy: true, message: '' });
     try {
+      // An answer that cannot be read fails the call, and the code stays in the field.
       const answer = await this.redeemCode(code);
       if (!this.isShown) return;
-      // Read before the field is cleared, so an answer that cannot be read keeps the code.
-      const message = redemptionMessage(answer);
-      this.update({ code: '', message });
+      this.update({ code: '', message: redemptionMessage(answer) });
       await this.onRedeemed();
     } catch (failure) {
       this.update({ message: shortDisplayText(failure) });

@@ -1,3 +1,5 @@
+import { Backend } from '@/backend/contract';
+
 import { AccountModel } from './AccountModel';
 import { LoginForm } from './LoginForm';
 import { PlansModel } from './PlansModel';
@@ -10,19 +12,22 @@ function heldBackend() {
     pending,
     call: (path: string) =>
       new Promise<unknown>((_resolve, reject) => pending.push({ path, reject })),
-    logout: async () => undefined,
   };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const models = [
-  ['AccountModel', (backend: ReturnType<typeof heldBackend>) => new AccountModel(backend)],
+  [
+    'AccountModel',
+    (backend: ReturnType<typeof heldBackend>) =>
+      new AccountModel(new Backend(backend), async () => undefined),
+  ],
   [
     'PlansModel',
     (backend: ReturnType<typeof heldBackend>) =>
       new PlansModel({
-        backend,
+        backend: new Backend(backend),
         signIn: async () => undefined,
         confirm: async () => false,
         notify: () => undefined,

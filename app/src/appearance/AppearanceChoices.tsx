@@ -3,8 +3,22 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from './AppearanceController';
-import { appearanceEntries } from './AppearanceMenu';
-import type { StyleChoice } from './palettes';
+import { palettes, type StyleChoice, type StyleId } from './palettes';
+
+export const AUTO_ENTRY = '跟随平台默认';
+
+/** The menu entries: the platform default first, then every palette in table order. */
+export function appearanceEntries(): readonly { value: StyleChoice; label: string }[] {
+  return [
+    { value: 'auto', label: AUTO_ENTRY },
+    ...(Object.entries(palettes) as [StyleId, (typeof palettes)[StyleId]][]).map(
+      ([id, palette]) => ({
+        value: id,
+        label: palette.name,
+      }),
+    ),
+  ];
+}
 
 interface AppearanceChoicesProps {
   open: boolean;

@@ -1,3 +1,4 @@
+import { Backend } from '@/backend/contract';
 import { MemoryStore } from '@/backend/SecureStore';
 
 import { APPEARANCE_KEY, AppearanceController } from './AppearanceController';
@@ -11,7 +12,10 @@ async function started(stored?: string) {
   return { controller, store, changes };
 }
 
-const config = (app: unknown) => async () => ({ appearance: { app } });
+/** The config call, read as the app reads it, over a backend that gives this answer. */
+const configFrom = (answer: () => Promise<unknown>) => () =>
+  new Backend({ token: undefined, call: answer }).getConfig();
+const config = (app: unknown) => configFrom(async () => ({ appearance: { app } }));
 
 describe('AppearanceController', () => {
   it('starts as auto with the channel default before anything is loaded', () => {
@@ -65,7 +69,7 @@ describe('AppearanceController', () => {
   ])('ignores %s from the config and tells nobody', async (_name, fetch) => {
     const { controller, changes } = await started();
     await controller.fetchDefault(config('atlas'));
-    await expect(controller.fetchDefault(fetch)).resolves.toBeUndefined();
+    await expect(controller.fetchDefault(configFrom(fetch))).resolves.toBeUndefined();
     expect(controller.serverDefault).toBe('atlas');
     expect(controller.value).toBe('atlas');
     expect(changes).toEqual(['atlas']);

@@ -1,4 +1,4 @@
-import { isRecord } from '@/backend/records';
+import type { ConfigRecord } from '@/backend/contract';
 import type { SecureStore } from '@/backend/SecureStore';
 
 import { isStyleId, type StyleChoice, type StyleId } from './palettes';
@@ -48,13 +48,10 @@ export class AppearanceController {
   }
 
   /** Takes the backend's default style; any failure leaves everything as it was, silently. */
-  async fetchDefault(fetch: () => Promise<unknown>): Promise<void> {
+  async fetchDefault(fetch: () => Promise<Pick<ConfigRecord, 'defaultStyle'>>): Promise<void> {
     try {
-      const config = await fetch();
-      if (!isRecord(config)) return;
-      const appearance = config.appearance;
-      const candidate = isRecord(appearance) ? appearance.app : undefined;
-      if (isStyleId(candidate)) this.serverDefault = candidate;
+      const { defaultStyle } = await fetch();
+      if (isStyleId(defaultStyle)) this.serverDefault = defaultStyle;
       this.refresh();
     } catch {
       // The default style is a nicety; the app keeps the style it started with.

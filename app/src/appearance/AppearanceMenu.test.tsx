@@ -5,8 +5,8 @@ import type * as ReactNative from 'react-native';
 import { MemoryStore } from '@/backend/SecureStore';
 import { renderApp } from '@/testing/renderScreen';
 
+import { appearanceEntries } from './AppearanceChoices';
 import { APPEARANCE_KEY, appearance } from './AppearanceController';
-import { appearanceEntries } from './AppearanceMenu';
 import { hex, palettes } from './palettes';
 import { THEME_TRANSITION_MS } from './useThemeTransition';
 
@@ -34,7 +34,7 @@ async function start(stored?: string, announced?: string) {
   appearance.serverDefault = 'channel';
   await appearance.load(store);
   if (announced !== undefined)
-    await appearance.fetchDefault(async () => ({ appearance: { app: announced } }));
+    await appearance.fetchDefault(async () => ({ defaultStyle: announced }));
   await renderApp();
   await act(async () => jest.advanceTimersByTime(THEME_TRANSITION_MS));
 }

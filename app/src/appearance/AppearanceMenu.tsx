@@ -7,23 +7,9 @@ import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { appearance } from './AppearanceController';
-import { palettes, type StyleChoice, type StyleId } from './palettes';
+import type { StyleChoice } from './palettes';
 
 export const APPEARANCE_MENU_LABEL = '界面风格';
-export const AUTO_ENTRY = '跟随平台默认';
-
-/** The menu entries: the platform default first, then every palette in table order. */
-export function appearanceEntries(): readonly { value: StyleChoice; label: string }[] {
-  return [
-    { value: 'auto', label: AUTO_ENTRY },
-    ...(Object.entries(palettes) as [StyleId, (typeof palettes)[StyleId]][]).map(
-      ([id, palette]) => ({
-        value: id,
-        label: palette.name,
-      }),
-    ),
-  ];
-}
 
 /** The open menu's code, fetched on first use; until it is here the button stands alone. */
 const choices = lazyCode(

@@ -1,7 +1,8 @@
 import { serviceOrigin } from './config';
+import { authCalls, Backend, type CallOptions, type Transport } from './contract';
 import { deviceStore } from './deviceStore';
 import { BackendError, DEFAULT_FAILURE_MESSAGE, NetworkError, TimeoutError } from './errors';
-import { optionalText, parseJson } from './records';
+import { parseJson } from './records';
 import type { SecureStore } from './SecureStore';
 import { decodeBody } from './textDecoding';
 
@@ -25,11 +26,6 @@ export interface HttpRequest {
   keepalive?: boolean;
 }
 
-export interface CallOptions {
-  /** For a report that must arrive although the page may be leaving (web only; ignored elsewhere). */
-  keepalive?: boolean;
-}
-
 export type Fetch = (url: string, request: HttpRequest) => Promise<HttpResponse>;
 
 export interface ApiOptions {
@@ -50,7 +46,7 @@ function backendMessage(body: unknown): string {
 }
 
 /** The one way the app talks to its backend; it also owns the access token. */
-export class Api {
+export class Api implements Transport {
   token: string | undefined;
   private readonly origin: () => string;
   private readonly store: SecureStore;
@@ -118,10 +114,11 @@ export class Api {
 
   /** Signs in, or registers when a nickname is given, and keeps the token the backend answers. */
   async login(email: string, password: string, name?: string): Promise<void> {
-    const registering = name !== undefined;
-    const body = registering ? { email, password, name } : { email, password };
-    const answer = await this.call(registering ? '/auth/register' : '/auth/login', 'POST', body);
-    await this.keepToken(optionalText(answer, 'token'));
+    const token =
+      name === undefined
+        ? await authCalls.login(this, email, password)
+        : await authCalls.register(this, email, password, name);
+    await this.keepToken(token);
   }
 
   /** Signs out locally whatever the backend answers, then passes its failure on. */
@@ -129,7 +126,7 @@ export class Api {
     let failure: unknown;
     let failed = false;
     try {
-      await this.call('/auth/logout', 'POST', {});
+      await authCalls.logout(this);
     } catch (caught) {
       failed = true;
       failure = caught;
@@ -151,3 +148,6 @@ function asNetworkError(failure: unknown): NetworkError {
 
 /** The app's one backend client. */
 export const api = new Api({ origin: serviceOrigin, store: deviceStore });
+
+/** The typed calls over it, which every screen makes. */
+export const backend = new Backend(api);

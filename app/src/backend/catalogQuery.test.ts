@@ -1,10 +1,10 @@
-import { catalogPath, encodeQueryComponent, type CatalogQuery } from './catalogQuery';
+import { catalogParameters, encodeQueryComponent, type CatalogQuery } from './catalogQuery';
 
 const none: CatalogQuery = { page: 1, query: '', kind: '', category: '', region: '', year: '' };
 
-describe('catalogPath', () => {
+describe('catalogParameters', () => {
   it.each<[string, Partial<CatalogQuery>, string]>([
-    ['the first page without filters', {}, '/catalog?page=1'],
+    ['the first page without filters', {}, 'page=1'],
     [
       'every parameter in order',
       {
@@ -15,27 +15,27 @@ describe('catalogPath', () => {
         region: '美国',
         year: '1974',
       },
-      '/catalog?page=3&q=%E6%95%99%E7%88%B6+2&kind=movie&category_id=7&region=%E7%BE%8E%E5%9B%BD&year=1974',
+      'page=3&q=%E6%95%99%E7%88%B6+2&kind=movie&category_id=7&region=%E7%BE%8E%E5%9B%BD&year=1974',
     ],
     [
       'two search words with a region',
       { query: 'the godfather', region: '美国' },
-      '/catalog?page=1&q=the+godfather&region=%E7%BE%8E%E5%9B%BD',
+      'page=1&q=the+godfather&region=%E7%BE%8E%E5%9B%BD',
     ],
-    ['a category branch', { category: 'branch:12' }, '/catalog?page=1&category_id=12'],
-    ['an empty branch id as a bare name', { category: 'branch:' }, '/catalog?page=1&category_id'],
+    ['a category branch', { category: 'branch:12' }, 'page=1&category_id=12'],
+    ['an empty branch id as a bare name', { category: 'branch:' }, 'page=1&category_id'],
     [
       'a plain category',
       { category: '剧情', kind: 'series' },
-      '/catalog?page=1&kind=series&category=%E5%89%A7%E6%83%85',
+      'page=1&kind=series&category=%E5%89%A7%E6%83%85',
     ],
     [
       'a category that only contains "branch"',
       { category: 'xbranch:1' },
-      '/catalog?page=1&category=xbranch%3A1',
+      'page=1&category=xbranch%3A1',
     ],
   ])('encodes %s', (_name, query, path) => {
-    expect(catalogPath({ ...none, ...query })).toBe(path);
+    expect(catalogParameters({ ...none, ...query })).toBe(path);
   });
 });
 

@@ -24,8 +24,8 @@ export function encodeQueryComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
-/** The catalogue path with its parameters in the order the backend documents them. */
-export function catalogPath(query: CatalogQuery): string {
+/** The catalogue query's parameters, in the order the backend documents them. */
+export function catalogParameters(query: CatalogQuery): string {
   const parameters: [string, string][] = [['page', String(query.page)]];
   if (query.query !== '') parameters.push(['q', query.query]);
   if (query.kind !== '') parameters.push(['kind', query.kind]);
@@ -41,5 +41,5 @@ export function catalogPath(query: CatalogQuery): string {
       ? encodeQueryComponent(key)
       : `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`,
   );
-  return `/catalog?${encoded.join('&')}`;
+  return encoded.join('&');
 }

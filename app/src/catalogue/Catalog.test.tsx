@@ -45,7 +45,7 @@ function tree(home: boolean, style: StyleId) {
   return withProviders(
     <Stack.Navigator screenOptions={{ headerShown: false }}>
       <Stack.Screen name="Shell">
-        {() => <Catalog home={home} backend={backend.api} />}
+        {() => <Catalog home={home} backend={backend.backend} />}
       </Stack.Screen>
       <Stack.Screen name="Detail" component={StandInScreen} />
       <Stack.Screen name="Player" component={StandInScreen} />

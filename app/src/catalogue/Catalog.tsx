@@ -1,18 +1,24 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
-import { api } from '@/backend/Api';
+import { backend as appBackend } from '@/backend/Api';
+import type {
+  CatalogPage,
+  FilterOptions,
+  HistoryEntry,
+  TitleSummary,
+} from '@/backend/catalogRecords';
 import { openTitle, useStackNavigation } from '@/navigation/stack';
 import { CentredProgress, TextButton } from '@/ui/controls';
+import { cellWhileRowExists } from '@/ui/listCell';
 import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { layoutOf, type Layout, type TitleRow } from './arrangement';
-import type { HistoryEntry, TitleSummary } from './catalogRecords';
 import {
   Centred,
   ContinueWatching,
@@ -24,13 +30,9 @@ import {
   type FilterChoice,
   type Paging,
 } from './CatalogSections';
-import {
-  CatalogState,
-  type CatalogBackend,
-  type CatalogPage,
-  type FilterOptions,
-} from './CatalogState';
+import { CatalogState, type CatalogBackend } from './CatalogState';
 import { featured, type FeaturedControls } from './Featured';
+import type { HighlightsBackend } from './HighlightsSection';
 import { HomeHighlights } from './HomeHighlights';
 import type { OpenTitle } from './titleCards';
 
@@ -105,7 +107,7 @@ function CatalogList({
   testID,
 }: {
   state: CatalogState;
-  backend: CatalogBackend;
+  backend: CatalogBackend & HighlightsBackend;
   page: CatalogPage;
   style: StyleId;
   testID: string;
@@ -176,6 +178,10 @@ function CatalogList({
     [state, backend, layout, onOpen, onPlay],
   );
 
+  // Sizes measured for rows the list no longer has are dropped (see cellWhileRowExists).
+  const [cell] = useState(cellWhileRowExists);
+  useLayoutEffect(() => cell.setRowCount(items.length), [cell, items.length]);
+
   // Another page opens at its heading and first titles, not where the last one was left.
   const list = useRef<FlashListRef<CatalogItem>>(null);
   const shownPage = useRef(state.page);
@@ -199,6 +205,7 @@ function CatalogList({
         keyExtractor={itemKey}
         getItemType={itemType}
         renderItem={renderItem}
+        CellRendererComponent={cell.Cell}
         extraData={layout}
         ListFooterComponent={<PagingRow paging={paging} state={state} />}
         refreshing={refreshing}
@@ -219,12 +226,12 @@ const FIRST_DRAW = { initialDrawBatchSize: 10 };
 
 export interface CatalogProps {
   home: boolean;
-  /** The backend client; the app's own unless a test hands in another. */
-  backend?: CatalogBackend;
+  /** The backend calls; the app's own unless a test hands in others. */
+  backend?: CatalogBackend & HighlightsBackend;
 }
 
 /** The discover tab (home) and the library tab: one page of the catalogue at a time. */
-export function Catalog({ home, backend = api }: CatalogProps) {
+export function Catalog({ home, backend = appBackend }: CatalogProps) {
   const state = useScreenModel(() => new CatalogState(home, backend));
   useModelState(state);
   // Rebuilt with every change of theme, so the arrangement follows the effective style.

@@ -3,19 +3,13 @@ import { useSyncExternalStore, type ReactElement } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
+import type { FilterOptions, HistoryEntry } from '@/backend/catalogRecords';
 import { TextButton, TextField } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { SIDE_MARGIN, type Layout, type TitleRow } from './arrangement';
-import type { HistoryEntry } from './catalogRecords';
-import {
-  KIND_OPTIONS,
-  type CatalogState,
-  type FilterField,
-  type FilterOptions,
-  type TextHolder,
-} from './CatalogState';
+import { KIND_OPTIONS, type CatalogState, type FilterField, type TextHolder } from './CatalogState';
 import { ChoiceChip } from './ChoiceChip';
 import { filter } from './FilterSelect';
 import { channelTile, editorialCard, posterCard, type OpenTitle } from './titleCards';

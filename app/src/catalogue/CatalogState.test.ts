@@ -1,12 +1,13 @@
 import { Api } from '@/backend/Api';
+import { Backend, type Transport } from '@/backend/contract';
 import { BackendError } from '@/backend/errors';
 import { MemoryStore } from '@/backend/SecureStore';
 import { json, nodeFetch, startHttpServer } from '@/testing/httpServer';
 
-import { CatalogState, type CatalogBackend } from './CatalogState';
+import { CatalogState } from './CatalogState';
 
 /** A backend whose answers the test hands out, in whatever order it likes. */
-class ScriptedBackend implements CatalogBackend {
+class ScriptedBackend implements Transport {
   readonly calls: {
     path: string;
     resolve: (value: unknown) => void;
@@ -77,12 +78,12 @@ describe('catalogue requests against a real server', () => {
   const lastPath = () => server.requests.at(-1)?.url;
 
   it('asks for the first page alone on the home tab', async () => {
-    await new CatalogState(true, api).load();
+    await new CatalogState(true, new Backend(api)).load();
     expect(server.requests.map((request) => request.url)).toEqual(['/api/catalog?page=1']);
   });
 
   it('sends search, kind, branch, region, year and page in that order', async () => {
-    const state = new CatalogState(false, api);
+    const state = new CatalogState(false, new Backend(api));
     state.searchField.set('教父 2');
     await state.applySearchField();
     await state.chooseFilter('kind', 'movie');
@@ -98,7 +99,7 @@ describe('catalogue requests against a real server', () => {
   });
 
   it('sends an empty branch id as a bare name and a plain category by its text', async () => {
-    const state = new CatalogState(false, api);
+    const state = new CatalogState(false, new Backend(api));
     await state.chooseFilter('category', 'branch:');
     expect(lastPath()).toBe('/api/catalog?page=1&category_id');
     await state.chooseFilter('category', '剧情');
@@ -113,7 +114,7 @@ describe('catalogue requests against a real server', () => {
       });
       response.end(JSON.stringify(request.url === '/api/me' ? { message: '坏了' } : pageOf(1)));
     });
-    const state = new CatalogState(true, api);
+    const state = new CatalogState(true, new Backend(api));
     void state.mount();
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(server.requests.map((request) => request.url)).toEqual([
@@ -129,7 +130,7 @@ describe('catalogue requests against a real server', () => {
 describe('latest load only', () => {
   it('applies only the third of three quick filter changes, whatever order they answer in', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     void state.chooseFilter('region', '美国');
     void state.chooseFilter('region', '英国');
     void state.chooseFilter('year', '2021');
@@ -144,7 +145,7 @@ describe('latest load only', () => {
 
   it('keeps the newest outcome when an older load fails after it', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     void state.chooseFilter('kind', 'movie');
     void state.chooseFilter('kind', 'series');
     await backend.answer(1, pageOf(2));
@@ -155,7 +156,7 @@ describe('latest load only', () => {
 
   it('moves two pages on two quick taps and shows only the second answer', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(true, backend);
+    const state = new CatalogState(true, new Backend(backend));
     void state.load();
     await backend.answer(0, pageOf(12, { pages: 2 }));
     const seen = watch(state);
@@ -174,7 +175,7 @@ describe('latest load only', () => {
 
   it('drops every outcome once the screen is gone', async () => {
     const backend = new ScriptedBackend('tok');
-    const state = new CatalogState(true, backend);
+    const state = new CatalogState(true, new Backend(backend));
     const seen = watch(state);
     void state.mount();
     state.unmount();
@@ -188,7 +189,7 @@ describe('latest load only', () => {
 describe('restarting', () => {
   it('shows its page when mounted again at once, asking once (StrictMode)', async () => {
     const backend = new ScriptedBackend('tok');
-    const state = new CatalogState(true, backend);
+    const state = new CatalogState(true, new Backend(backend));
     const seen = watch(state);
     void state.mount();
     state.unmount();
@@ -202,7 +203,7 @@ describe('restarting', () => {
 
   it('loads again when mounted after its answer was dropped', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     void state.mount();
     state.unmount();
     await backend.answer(0, pageOf(2));
@@ -216,7 +217,7 @@ describe('restarting', () => {
 describe('outcomes', () => {
   it('shows a failure in place of the page, keeps the old answer, and a retry brings it back', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     void state.load();
     await backend.answer(0, pageOf(3));
     const before = state.response;
@@ -237,7 +238,7 @@ describe('outcomes', () => {
     'treats an answer that is not an object (%j) as a failure with its type error',
     async (answer) => {
       const backend = new ScriptedBackend();
-      const state = new CatalogState(true, backend);
+      const state = new CatalogState(true, new Backend(backend));
       void state.load();
       await backend.answer(0, answer);
       expect(state.error).toBe('数据格式错误：“记录”应为对象');
@@ -247,7 +248,7 @@ describe('outcomes', () => {
 
   it('reads "pages" 0 with no titles as page 1 of 1, both ways closed', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     void state.load();
     await backend.answer(0, pageOf(0, { pages: 0, total: 0 }));
     expect(state.pageLabel()).toBe('1 / 1');
@@ -269,7 +270,7 @@ describe('redraws and query changes', () => {
     ['pull to refresh on the library tab', (s) => s.refresh(), false],
   ])('%s redraws at once: %s, and loads', async (_name, action, redrawn) => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     // On page 2 of 3, so both page buttons have somewhere to go.
     void state.nextPage();
     await backend.answer(0, pageOf(1, { pages: 3 }));
@@ -281,7 +282,7 @@ describe('redraws and query changes', () => {
 
   it('refreshing the home tab makes a new highlights section at once', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(true, backend);
+    const state = new CatalogState(true, new Backend(backend));
     const seen = watch(state);
     const refreshed = state.refresh();
     expect([state.highlightsKey, seen.redraws]).toEqual([1, 1]);
@@ -292,7 +293,7 @@ describe('redraws and query changes', () => {
 
   it('starts every change of the query at page 1, also for the choice already made', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     for (let i = 0; i < 3; i += 1) void state.nextPage();
     expect(state.page).toBe(4);
     void state.chooseKind('');
@@ -302,7 +303,7 @@ describe('redraws and query changes', () => {
 
   it('takes the typed text only when it is applied', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     state.searchField.set('星港');
     expect(state.query).toBe('');
     expect(state.filtered).toBe(false);
@@ -314,7 +315,7 @@ describe('redraws and query changes', () => {
 
   it('resets the typed text, the search and every filter, and loads page 1', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     const field = jest.fn();
     state.searchField.subscribe(field);
     state.searchField.set('夜');
@@ -352,7 +353,7 @@ describe('options', () => {
 
   async function stateWith(answer: Record<string, unknown>) {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     void state.load();
     await backend.answer(0, { ...pageOf(0), ...answer });
     return state;
@@ -411,7 +412,7 @@ describe('options', () => {
 
   it('reads the three tables once per answer and again for the next one', async () => {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(false, backend);
+    const state = new CatalogState(false, new Backend(backend));
     void state.load();
     await backend.answer(0, { ...pageOf(0), filters: [filters[0]] });
     const first = state.filterOptions();
@@ -432,7 +433,7 @@ describe('options', () => {
 describe('featured position', () => {
   async function homeWith(count: number) {
     const backend = new ScriptedBackend();
-    const state = new CatalogState(true, backend);
+    const state = new CatalogState(true, new Backend(backend));
     void state.load();
     await backend.answer(0, pageOf(count, { pages: 3 }));
     return { backend, state };
@@ -491,7 +492,7 @@ describe('watching history', () => {
 
   it('is asked for once, after the first load, and not again on refresh', async () => {
     const backend = new ScriptedBackend('tok');
-    const state = new CatalogState(true, backend);
+    const state = new CatalogState(true, new Backend(backend));
     void state.mount();
     expect(backend.paths).toEqual(['/catalog?page=1', '/me']);
     await backend.answer(1, { history: [entry('1'), entry('2'), entry('3')] });
@@ -517,7 +518,7 @@ describe('watching history', () => {
 
   it('is not asked for when signed out', () => {
     const backend = new ScriptedBackend();
-    void new CatalogState(true, backend).mount();
+    void new CatalogState(true, new Backend(backend)).mount();
     expect(backend.paths).toEqual(['/catalog?page=1']);
   });
 
@@ -525,7 +526,7 @@ describe('watching history', () => {
     'ignores an answer it cannot read (%j)',
     async (answer) => {
       const backend = new ScriptedBackend('tok');
-      const state = new CatalogState(true, backend);
+      const state = new CatalogState(true, new Backend(backend));
       void state.mount();
       const seen = watch(state);
       await backend.answer(1, answer);

@@ -1,37 +1,23 @@
-import { catalogPath, BRANCH_PREFIX } from '@/backend/catalogQuery';
-import { displayText } from '@/backend/errors';
 import {
-  asRecord,
-  member,
-  optionalList,
-  requireList,
-  requireNumber,
-  requireTextList,
-  shown,
-  type JsonRecord,
-} from '@/backend/records';
+  type CatalogAnswer,
+  type CatalogPage,
+  type FilterOptions,
+  type HistoryEntry,
+  type OptionField,
+  type Options,
+  type TitleSummary,
+  NO_OPTIONS,
+} from '@/backend/catalogRecords';
+import type { Backend } from '@/backend/contract';
+import { displayText } from '@/backend/errors';
 import { latestOnly } from '@/ui/latestOnly';
 import { ScreenModel } from '@/ui/ScreenModel';
 import { Subscribable } from '@/ui/Subscribable';
 
-import {
-  readHistoryEntry,
-  readTitle,
-  type HistoryEntry,
-  type TitleSummary,
-} from './catalogRecords';
-
-/** The part of the backend client the catalogue uses. */
-export interface CatalogBackend {
-  readonly token: string | undefined;
-  call(path: string, method?: string): Promise<unknown>;
-}
+/** The calls the catalogue makes; the token says whether someone is signed in. */
+export type CatalogBackend = Pick<Backend, 'token' | 'getCatalog' | 'getRecentHistory'>;
 
 export type FilterField = 'kind' | 'category' | 'region' | 'year';
-export type OptionField = 'category' | 'region' | 'year';
-
-/** Option key to label, in the order the selector lists them. */
-export type Options = ReadonlyMap<string, string>;
 
 export const KIND_OPTIONS: Options = new Map([
   ['movie', '电影'],
@@ -54,52 +40,6 @@ export class TextHolder extends Subscribable {
     this.current = next;
     this.notify();
   }
-}
-
-/** The choices of the three selectors that are read from the answer. */
-export type FilterOptions = Readonly<Record<OptionField, Options>>;
-
-/** What the page view reads from the applied answer. */
-export interface CatalogPage {
-  readonly items: readonly TitleSummary[];
-  readonly total: string;
-  readonly pages: number;
-}
-
-function readPage(response: JsonRecord): CatalogPage {
-  return {
-    items: requireList(response, 'items').map(readTitle),
-    total: shown(member(response, 'total')),
-    pages: requireNumber(response, 'pages'),
-  };
-}
-
-/** The choices of a selector, from an answer. */
-function readOptions(response: JsonRecord, field: OptionField): Options {
-  const table = new Map<string, string>();
-  if (field === 'category') {
-    for (const node of optionalList(response, 'category_tree')) {
-      const label = `${shown(member(node, 'source_name'))} · ${requireTextList(node, 'path_names').join(' › ')}`;
-      table.set(`${BRANCH_PREFIX}${shown(member(node, 'id'))}`, label);
-    }
-  }
-  for (const row of requireList(response, 'filters')) {
-    if (field === 'category' && member(row, 'legacy') === false) continue;
-    const value = member(row, field);
-    const text = typeof value === 'string' ? value : shown(value);
-    table.set(text, text);
-  }
-  return table;
-}
-
-const NO_OPTIONS: FilterOptions = { category: new Map(), region: new Map(), year: new Map() };
-
-/** An applied answer, read once when it arrives. */
-interface AppliedAnswer {
-  readonly response: JsonRecord;
-  readonly page: CatalogPage;
-  /** Read on the library tab only, which has the selectors. */
-  readonly options: FilterOptions;
 }
 
 /** What a load asks for. */
@@ -135,7 +75,7 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
   readonly searchField = new TextHolder();
 
   private asked: CatalogQuery = FIRST_PAGE;
-  private applied: AppliedAnswer | undefined;
+  private applied: CatalogAnswer | undefined;
   private failure: string | undefined;
   private featuredAt = 0;
   private highlights = 0;
@@ -173,9 +113,9 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
     return this.asked.page;
   }
 
-  /** The last answer applied, as it arrived. */
-  get response(): JsonRecord | undefined {
-    return this.applied?.response;
+  /** The last answer applied, as read when it arrived. */
+  get response(): CatalogAnswer | undefined {
+    return this.applied;
   }
 
   /** The failure text of the last load, until one succeeds. */
@@ -221,18 +161,7 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
     const isLatest = this.loads.begin();
     let apply: () => void;
     try {
-      const response = asRecord(await this.backend.call(catalogPath(this.asked)));
-      const answer: AppliedAnswer = {
-        response,
-        page: readPage(response),
-        options: this.home
-          ? NO_OPTIONS
-          : {
-              category: readOptions(response, 'category'),
-              region: readOptions(response, 'region'),
-              year: readOptions(response, 'year'),
-            },
-      };
+      const answer = await this.backend.getCatalog(this.asked, !this.home);
       apply = () => {
         this.applied = answer;
         this.failure = undefined;
@@ -249,11 +178,8 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
 
   private async loadHistory(): Promise<void> {
     try {
-      const answer = await this.backend.call('/me');
       // Only the entries the row shows are read, and a broken one is ignored like a failed request.
-      const history = requireList(answer, 'history')
-        .slice(0, CONTINUE_WATCHING_LIMIT)
-        .map(readHistoryEntry);
+      const history = await this.backend.getRecentHistory(CONTINUE_WATCHING_LIMIT);
       if (!this.applies()) return;
       this.entries = history;
       this.redraw();

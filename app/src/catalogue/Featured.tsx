@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 
 import type { StyleId } from '@/appearance/palettes';
+import type { TitleSummary } from '@/backend/catalogRecords';
 import { shown } from '@/backend/records';
 import { FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
@@ -10,7 +11,6 @@ import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { SIDE_MARGIN } from './arrangement';
-import type { TitleSummary } from './catalogRecords';
 import type { OpenTitle } from './titleCards';
 
 const PREVIOUS_FEATURED = '上一部精选';

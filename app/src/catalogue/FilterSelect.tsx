@@ -2,10 +2,9 @@ import { useRef, useState, type ComponentRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Menu, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
+import type { Options } from '@/backend/catalogRecords';
 import { bottomBarHeight } from '@/ui/bottomBar';
 import { MIN_TOUCH } from '@/ui/touchTarget';
-
-import type { Options } from './CatalogState';
 
 interface FilterSelectProps {
   label: string;

@@ -1,3 +1,5 @@
+import { Backend } from '@/backend/contract';
+
 import { HighlightsSection } from './HighlightsSection';
 
 /** Requests whose outcomes the test decides, in any order. */
@@ -5,9 +7,10 @@ function scripted() {
   const pending: { resolve: (value: unknown) => void; reject: (failure: unknown) => void }[] = [];
   return {
     pending,
-    backend: {
+    backend: new Backend({
+      token: undefined,
       call: () => new Promise<unknown>((resolve, reject) => pending.push({ resolve, reject })),
-    },
+    }),
   };
 }
 

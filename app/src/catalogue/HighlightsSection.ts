@@ -1,17 +1,9 @@
-import { optionalList } from '@/backend/records';
+import type { HighlightsLists } from '@/backend/catalogRecords';
+import type { Backend } from '@/backend/contract';
 import { latestOnly } from '@/ui/latestOnly';
 import { ScreenModel } from '@/ui/ScreenModel';
 
-import { readTitle, type TitleSummary } from './catalogRecords';
-
-export interface HighlightsBackend {
-  call(path: string, method?: string): Promise<unknown>;
-}
-
-export interface HighlightsLists {
-  readonly recommended: readonly TitleSummary[];
-  readonly ranking: readonly TitleSummary[];
-}
+export type HighlightsBackend = Pick<Backend, 'getHighlights'>;
 
 /** What the section shows for its request: a progress bar, the retry button, or the lists. */
 export type HighlightsView =
@@ -22,13 +14,6 @@ export type HighlightsView =
 export interface HighlightsState {
   readonly showRanking: boolean;
   readonly view: HighlightsView;
-}
-
-function readLists(record: unknown): HighlightsLists {
-  return {
-    recommended: optionalList(record, 'recommended').map(readTitle),
-    ranking: optionalList(record, 'ranking').map(readTitle),
-  };
 }
 
 /**
@@ -69,7 +54,7 @@ export class HighlightsSection extends ScreenModel<HighlightsState> {
     let view: HighlightsView;
     try {
       // Lists that cannot be read are offered again like any failed request.
-      view = { kind: 'lists', lists: readLists(await this.backend.call('/home/highlights')) };
+      view = { kind: 'lists', lists: await this.backend.getHighlights() };
     } catch {
       view = { kind: 'retry' };
     }

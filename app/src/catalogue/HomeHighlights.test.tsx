@@ -28,7 +28,7 @@ const answering =
 
 async function show() {
   await render(
-    withProviders(<HomeHighlights onOpen={(id) => opened.push(id)} backend={backend.api} />),
+    withProviders(<HomeHighlights onOpen={(id) => opened.push(id)} backend={backend.backend} />),
   );
 }
 

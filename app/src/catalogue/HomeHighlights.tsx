@@ -1,13 +1,13 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { api } from '@/backend/Api';
+import { backend as appBackend } from '@/backend/Api';
+import type { TitleSummary } from '@/backend/catalogRecords';
 import { TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
 import { SIDE_MARGIN } from './arrangement';
-import type { TitleSummary } from './catalogRecords';
 import { ChoiceChip } from './ChoiceChip';
 import { HighlightsSection, type HighlightsBackend } from './HighlightsSection';
 import type { OpenTitle } from './titleCards';
@@ -107,7 +107,7 @@ function RankingList({ titles, onOpen }: { titles: readonly TitleSummary[]; onOp
 
 export interface HomeHighlightsProps {
   onOpen: OpenTitle;
-  /** The backend client; the app's own unless a test hands in another. */
+  /** The backend calls; the app's own unless a test hands in others. */
   backend?: HighlightsBackend;
 }
 
@@ -115,7 +115,7 @@ export interface HomeHighlightsProps {
  * The recommended titles and the seven-day ranking, from one request of its own. The catalogue
  * gives it a key: a new key makes a new section that loads afresh on its first tab.
  */
-export function HomeHighlights({ onOpen, backend = api }: HomeHighlightsProps) {
+export function HomeHighlights({ onOpen, backend = appBackend }: HomeHighlightsProps) {
   const section = useScreenModel(() => new HighlightsSection(backend));
   const { showRanking, view } = useModelState(section);
 

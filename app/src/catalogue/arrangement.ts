@@ -1,9 +1,8 @@
 import type { ViewStyle } from 'react-native';
 
 import type { StyleId } from '@/appearance/palettes';
+import type { TitleSummary } from '@/backend/catalogRecords';
 import { isServerCover } from '@/ui/Poster';
-
-import type { TitleSummary } from './catalogRecords';
 
 /** Left and right of every arrangement of titles. */
 export const SIDE_MARGIN = 20;

@@ -1,14 +1,13 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, Text, useTheme } from 'react-native-paper';
 
-import { Poster } from '@/ui/Poster';
-
 import {
   channelMeta,
   yearAndCategory,
   yearRegionCategory,
   type TitleSummary,
-} from './catalogRecords';
+} from '@/backend/catalogRecords';
+import { Poster } from '@/ui/Poster';
 
 /** What a card does when tapped: open the title. */
 export type OpenTitle = (titleId: string) => void;

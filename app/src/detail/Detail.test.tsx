@@ -340,9 +340,11 @@ describe('unlock', () => {
     await openShown();
   }
 
+  /** Confirms, and waits until the dialog has faded out (its last update comes at the end). */
   async function confirmUnlock() {
     await fireEvent.press(screen.getByTestId('unlock-button'));
     await fireEvent.press(within(screen.getByTestId('unlock-dialog')).getByText('确认解锁'));
+    await waitFor(() => expect(screen.queryByTestId('unlock-dialog')).toBeNull());
   }
 
   it.each([

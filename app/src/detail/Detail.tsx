@@ -6,7 +6,7 @@ import { Appbar, Card, Text, TouchableRipple, useTheme } from 'react-native-pape
 
 import { appearance } from '@/appearance/AppearanceController';
 import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
-import { api } from '@/backend/Api';
+import { backend } from '@/backend/Api';
 import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
@@ -41,7 +41,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   const model = useScreenModel(
     () =>
       new DetailModel(titleId, {
-        backend: api,
+        backend,
         toast,
         openLogin: () => pushAndWait(navigation, 'Login'),
         openPlans: () => pushAndWait(navigation, 'Plans'),

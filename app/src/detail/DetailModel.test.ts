@@ -1,3 +1,5 @@
+import { Backend } from '@/backend/contract';
+
 import { DetailModel } from './DetailModel';
 
 const RECORD = {
@@ -34,7 +36,7 @@ function model(token: string | undefined) {
   const toasts: unknown[] = [];
   const opened: string[] = [];
   const detail = new DetailModel('9', {
-    backend: { token, call: backend.call },
+    backend: new Backend({ token, call: backend.call }),
     toast: (value) => toasts.push(value),
     openLogin: async () => void opened.push('Login'),
     openPlans: async () => void opened.push('Plans'),

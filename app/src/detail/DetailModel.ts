@@ -1,15 +1,13 @@
+import type { Backend } from '@/backend/contract';
 import { displayText } from '@/backend/errors';
-import { readTitle, type TitleDetail } from '@/backend/titleRecord';
+import type { TitleDetail } from '@/backend/titleRecord';
 import { ScreenModel } from '@/ui/ScreenModel';
 
 const FAVORITE_ADDED = '已加入收藏';
 const UNLOCKED = '解锁成功';
 
-/** The part of the backend client the screen uses; the token says whether someone is signed in. */
-export interface DetailBackend {
-  readonly token: string | undefined;
-  call(path: string, method?: string, body?: unknown): Promise<unknown>;
-}
+/** The calls the screen makes; the token says whether someone is signed in. */
+export type DetailBackend = Pick<Backend, 'token' | 'getTitle' | 'addFavorite' | 'unlock'>;
 
 export interface DetailPorts {
   backend: DetailBackend;
@@ -57,7 +55,7 @@ export class DetailModel extends ScreenModel<DetailState> {
 
   async load(): Promise<void> {
     try {
-      const record = readTitle(await this.ports.backend.call(`/titles/${this.titleId}`));
+      const record = await this.ports.backend.getTitle(this.titleId);
       this.update({ record });
     } catch (failure) {
       this.update({ error: displayText(failure) });
@@ -66,7 +64,7 @@ export class DetailModel extends ScreenModel<DetailState> {
 
   async addFavorite(): Promise<void> {
     try {
-      await this.ports.backend.call(`/titles/${this.titleId}/favorite`, 'POST', {});
+      await this.ports.backend.addFavorite(this.titleId);
       this.tell(FAVORITE_ADDED);
     } catch (failure) {
       this.tell(failure);
@@ -92,7 +90,7 @@ export class DetailModel extends ScreenModel<DetailState> {
 
     this.update({ unlocking: true });
     try {
-      await this.ports.backend.call(`/titles/${this.titleId}/unlock`, 'POST', {});
+      await this.ports.backend.unlock(this.titleId);
       await this.load();
       this.tell(UNLOCKED);
     } catch (failure) {

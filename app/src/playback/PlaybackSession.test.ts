@@ -1,3 +1,4 @@
+import { reportedSeconds } from '@/backend/contract';
 import { BackendError } from '@/backend/errors';
 import {
   ACCENT,
@@ -9,7 +10,7 @@ import {
   playingSession as playing,
 } from '@/testing/fakePlayback';
 
-import { PLAYBACK_INTERRUPTED, renewalDelayMs, reportedSeconds } from './PlaybackSession';
+import { PLAYBACK_INTERRUPTED, renewalDelayMs } from './PlaybackSession';
 
 beforeEach(() => {
   jest.useFakeTimers();

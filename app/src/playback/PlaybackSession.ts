@@ -1,13 +1,6 @@
-import type { CallOptions } from '@/backend/Api';
+import type { Backend, CallOptions } from '@/backend/contract';
 import { displayText } from '@/backend/errors';
-import {
-  RecordTypeError,
-  asRecord,
-  member,
-  requireNumber,
-  requireText,
-  type JsonRecord,
-} from '@/backend/records';
+import { RecordTypeError, type JsonRecord } from '@/backend/records';
 import { firstEpisodeId, savedPositions } from '@/backend/titleRecord';
 import { DEFAULT_CHOICES, type TrackChoices } from '@/playback/player/tracks';
 import type { CreateVideoPlayer, VideoPlayer } from '@/playback/player/VideoPlayer';
@@ -30,11 +23,11 @@ const LONGEST_TIMER_MS = 2 ** 31 - 1;
 const BUFFERED_COLOUR = 0x4dffffff;
 const TRACK_COLOUR = 0x1fffffff;
 
-/** The backend client as the session uses it. */
-export interface PlaybackApi {
-  readonly token: string | undefined;
-  call(path: string, method?: string, body?: unknown, options?: CallOptions): Promise<unknown>;
-}
+/** The calls the session makes; the token says whether someone is signed in. */
+export type PlaybackApi = Pick<
+  Backend,
+  'token' | 'getPlayerTitle' | 'openPlayback' | 'reportProgress'
+>;
 
 export interface PlaybackSessionOptions {
   titleId: string;
@@ -65,18 +58,6 @@ export interface PlaybackState {
   readonly outgoing: PlayerControls | undefined;
   readonly error: string | undefined;
   readonly loading: boolean;
-}
-
-/**
- * Seconds to the whole millisecond, always written with a fraction (ten seconds as 10.0), where the
- * platform's JSON writer can be told the exact text.
- */
-export function reportedSeconds(seconds: number): unknown {
-  const milliseconds = Number.isFinite(seconds) ? Math.trunc(Math.round(seconds * 1e6) / 1e3) : 0;
-  const value = milliseconds / 1000;
-  const rawJSON = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
-  if (rawJSON === undefined) return value;
-  return rawJSON(Number.isInteger(value) ? value.toFixed(1) : String(value));
 }
 
 /** Milliseconds until a session is renewed, from its "refreshAfter" seconds. */
@@ -206,10 +187,9 @@ export class PlaybackSession extends Subscribable implements Mountable {
   async init(): Promise<void> {
     this.initialising = true;
     try {
-      const answer = await this.options.api.call(`/titles/${this.options.titleId}`);
+      const record = await this.options.api.getPlayerTitle(this.options.titleId);
       this.initialising = false;
       if (!this.applies()) return;
-      const record = asRecord(answer, '影片');
       const positions = savedPositions(record);
       this.record = record;
       this.positions = positions;
@@ -279,13 +259,13 @@ export class PlaybackSession extends Subscribable implements Mountable {
     try {
       if (episodeId === undefined) throw new RecordTypeError('数据格式错误：没有可播放的剧集');
       const requestedAt = this.now();
-      const answer = await this.options.api.call(`/playback/${episodeId}`, 'POST', {});
+      const answer = await this.options.api.openPlayback(episodeId);
       const sessionMs = this.now() - requestedAt;
       if (!this.applies(isLatest)) return;
-      const address = new URL(requireText(answer, 'url'), this.options.origin()).toString();
-      const hint = member(answer, 'format') === 'hls' ? 'hls' : undefined;
+      const address = new URL(answer.url, this.options.origin()).toString();
+      const hint = answer.hls ? 'hls' : undefined;
       // Read before any player exists, so a malformed answer never leaves one playing unseen.
-      const renewal = renewalDelayMs(requireNumber(answer, 'refreshAfter'));
+      const renewal = renewalDelayMs(answer.refreshAfter);
       player = this.options.createPlayer(address, hint, {
         mixesWithOtherAudio: false,
         playsInBackground: false,
@@ -400,12 +380,8 @@ export class PlaybackSession extends Subscribable implements Mountable {
       if (player === undefined || episodeId === undefined) return;
       const value = player.value;
       if (!value.initialised || this.options.api.token === undefined) return;
-      const body = {
-        episodeId,
-        position: reportedSeconds(value.position),
-        duration: reportedSeconds(value.duration),
-      };
-      await this.options.api.call('/progress', 'POST', body, options);
+      const report = { episodeId, position: value.position, duration: value.duration };
+      await this.options.api.reportProgress(report, options);
     } catch {
       // Silent by design: the position goes again with the next report.
     }

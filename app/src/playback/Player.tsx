@@ -13,7 +13,7 @@ import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'reac
 
 import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
-import { api } from '@/backend/Api';
+import { backend } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
 import { playerEpisodes, playerTitle } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
@@ -242,7 +242,7 @@ function playbackSession(titleId: string, startEpisodeId: string | undefined): P
   return new PlaybackSession({
     titleId,
     startEpisodeId,
-    api,
+    api: backend,
     createPlayer: createExpoVideoPlayer,
     timers: systemTimers,
     appState: platformAppState,

@@ -3,7 +3,7 @@ import { StrictMode, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
-import { api } from '@/backend/Api';
+import { api, backend } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
 import { deviceStore } from '@/backend/deviceStore';
 import { displayText } from '@/backend/errors';
@@ -74,7 +74,7 @@ export async function main(): Promise<void> {
     readToken: () => api.init(),
     readStyle: () => appearance.load(deviceStore),
     show: () => showRoot(<CinemaApp />),
-    fetchDefault: () => appearance.fetchDefault(() => api.call('/config')),
+    fetchDefault: () => appearance.fetchDefault(() => backend.getConfig()),
   });
 }
 

@@ -1,5 +1,6 @@
 import { APPEARANCE_KEY, AppearanceController } from '@/appearance/AppearanceController';
 import { Api, TOKEN_KEY } from '@/backend/Api';
+import { Backend } from '@/backend/contract';
 import { MemoryStore } from '@/backend/SecureStore';
 import { json, nodeFetch, startHttpServer } from '@/testing/httpServer';
 
@@ -57,7 +58,8 @@ describe('runStartup', () => {
           readToken: () => api.init(),
           readStyle: () => appearance.load(store),
           show: () => (firstFrame = appearance.value),
-          fetchDefault: () => (fetched = appearance.fetchDefault(() => api.call('/config'))),
+          fetchDefault: () =>
+            (fetched = appearance.fetchDefault(() => new Backend(api).getConfig())),
         });
         await fetched;
         expect(firstFrame).toBe(first);
@@ -78,7 +80,9 @@ describe('runStartup', () => {
       const api = new Api({ origin: () => server.origin, store, fetch: nodeFetch });
       const appearance = new AppearanceController();
       await appearance.load(store);
-      await expect(appearance.fetchDefault(() => api.call('/config'))).resolves.toBeUndefined();
+      await expect(
+        appearance.fetchDefault(() => new Backend(api).getConfig()),
+      ).resolves.toBeUndefined();
       expect(appearance.value).toBe('channel');
     } finally {
       await server.close();

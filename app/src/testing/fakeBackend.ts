@@ -3,6 +3,7 @@ import type { ServerResponse } from 'node:http';
 import { act } from '@testing-library/react-native';
 
 import type * as ApiModule from '@/backend/Api';
+import { Backend } from '@/backend/contract';
 import { MemoryStore } from '@/backend/SecureStore';
 
 import { nodeFetch, startHttpServer, type RecordedRequest } from './httpServer';
@@ -45,13 +46,14 @@ function callOf(request: RecordedRequest): string {
 }
 
 /**
- * The backend client module with the app's `api` talking to the fake backend over real HTTP.
- * Use it as `jest.mock('@/backend/Api', () => requireActual('@/testing/fakeBackend').apiModule())`.
+ * The backend client module with the app's `api`, and the calls over it, talking to the fake
+ * backend over real HTTP. Use it as
+ * `jest.mock('@/backend/Api', () => requireActual('@/testing/fakeBackend').apiModule())`.
  */
 export function apiModule(): typeof ApiModule {
   const actual = jest.requireActual<typeof ApiModule>('@/backend/Api');
   const api = new actual.Api({ origin: () => origin, store: new MemoryStore(), fetch: nodeFetch });
-  return { ...actual, api };
+  return { ...actual, api, backend: new Backend(api) };
 }
 
 const NOT_FOUND: Reply = { status: 404, body: { message: '接口不存在' } };
@@ -91,6 +93,11 @@ export async function startFakeBackend(
     server.requests
       .filter((request) => callOf(request) === call)
       .map(({ body }) => body.toString('utf8'));
+  const api = new (jest.requireActual<typeof ApiModule>('@/backend/Api').Api)({
+    origin: () => server.origin,
+    store: new MemoryStore(),
+    fetch: nodeFetch,
+  });
   return {
     routes,
     close: server.close,
@@ -99,12 +106,10 @@ export async function startFakeBackend(
     texts,
     /** The decoded JSON bodies of the requests to one "METHOD /path". */
     bodies: (call: string): unknown[] => texts(call).map((text) => JSON.parse(text)),
-    /** A client of its own on this server, for screens that take one as a prop. */
-    api: new (jest.requireActual<typeof ApiModule>('@/backend/Api').Api)({
-      origin: () => server.origin,
-      store: new MemoryStore(),
-      fetch: nodeFetch,
-    }),
+    /** A client of its own on this server. */
+    api,
+    /** The calls over that client, for screens and models that take them as an argument. */
+    backend: new Backend(api),
     /** Request paths below "/api", in the order they arrived. */
     paths: () => server.requests.map(pathOf),
     /** Replaces the answers by path. */

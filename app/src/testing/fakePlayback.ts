@@ -1,6 +1,6 @@
-import type { CallOptions } from '@/backend/Api';
+import { Backend, type CallOptions, type Transport } from '@/backend/contract';
 import { BackendError } from '@/backend/errors';
-import { PlaybackSession, type PlaybackApi } from '@/playback/PlaybackSession';
+import { PlaybackSession } from '@/playback/PlaybackSession';
 import type { ApplicationState } from '@/playback/system/appState';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
 import { systemTimers } from '@/ui/timers';
@@ -19,7 +19,7 @@ export interface Call {
 export type Answer = unknown | Error;
 
 /** The backend as the session sees it: answers by path, some held until the test lets them go. */
-export class FakeApi implements PlaybackApi {
+export class FakeApi implements Transport {
   readonly calls: Call[] = [];
   private readonly answers = new Map<string, Answer[]>();
   private readonly held = new Map<string, (() => void)[]>();
@@ -123,7 +123,7 @@ export function fakeSession({
   const session = new PlaybackSession({
     titleId: 't1',
     startEpisodeId,
-    api,
+    api: new Backend(api),
     createPlayer: players.create,
     timers: systemTimers,
     appState: (listener) => {

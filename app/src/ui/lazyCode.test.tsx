@@ -3,6 +3,8 @@ import { StrictMode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { expectConsole } from '@/testing/quietConsole';
+
 import { LOADING_LABEL } from './controls';
 import { CODE_FAILED, CODE_RETRY, lazyCode, withRetries } from './lazyCode';
 
@@ -75,6 +77,8 @@ describe('lazyCode', () => {
     try {
       const load = flakyChunk(3);
       const code = lazyCode(load);
+      // The renderer reports the failure its boundary caught, as React does in development.
+      expectConsole('error', /^Caught error: CodeLoadError: 页面加载失败/);
       await show(code);
       await act(() => jest.advanceTimersByTimeAsync(5_000));
       expect(screen.getByRole('alert')).toHaveTextContent(CODE_FAILED);
@@ -94,7 +98,6 @@ describe('lazyCode', () => {
     };
     const code = lazyCode(async () => Broken);
     await code.load();
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await expect(show(code as never)).rejects.toThrow('数据格式错误');
   });
 });

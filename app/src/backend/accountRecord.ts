@@ -1,3 +1,4 @@
+import { localDateTime } from './localDateTime';
 import {
   formatMoney,
   isTrue,
@@ -8,9 +9,7 @@ import {
   requireNumber,
   requireText,
   shownMember,
-} from '@/backend/records';
-
-import { localDateTime } from './localDateTime';
+} from './records';
 
 /** The account's five lists, in the order their chips stand. */
 export const ACCOUNT_LISTS = [
