@@ -308,6 +308,7 @@ export class DownloadQueue extends Subscribable {
     this.connection = connection;
     if (connection.online) this.held.clear();
     this.invalidate();
+    this.notify();
     this.followConnection();
     if (cameOnline) void this.renewDue();
   }

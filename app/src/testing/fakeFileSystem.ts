@@ -119,6 +119,7 @@ export class DownloadTask {
   state: 'idle' | 'active' | 'paused' | 'completed' | 'cancelled' | 'error' = 'idle';
   private resumeData: string | undefined;
   private pausing = false;
+  private cancelled = false;
   private connection: AbortController | undefined;
   private readonly id = (tasks += 1);
 
@@ -160,6 +161,7 @@ export class DownloadTask {
   }
 
   cancel(): void {
+    this.cancelled = true;
     this.state = 'cancelled';
     this.connection?.abort();
   }
@@ -232,7 +234,7 @@ export class DownloadTask {
           : String(store.get(place)?.length ?? written);
         return null;
       }
-      if (this.state !== 'cancelled') this.state = 'error';
+      this.state = this.cancelled ? 'cancelled' : 'error';
       throw failure instanceof Error && failure.message.startsWith('UnableToDownload')
         ? failure
         : new Error(`UnableToDownload: ${String(failure)}`);

@@ -9,9 +9,6 @@ import {
 } from '@/downloads/files/DownloadFiles';
 import type { Connection, Reachability } from '@/downloads/Reachability';
 
-/** Bytes a transfer moves between two looks at its signal. */
-const CHUNK = 100;
-
 interface Stop {
   at: number;
   /** Thrown when the part reaches `at`; otherwise the transfer waits there until released. */
@@ -34,8 +31,11 @@ export class MemoryFiles implements DownloadFiles {
   kept = 0;
   private readonly stops = new Map<string, Stop>();
 
-  /** `served` gives the bytes an address names. */
-  constructor(private readonly served: (url: string) => Uint8Array) {}
+  /** `served` gives the bytes an address names; `chunk` bytes move between looks at the signal. */
+  constructor(
+    private readonly served: (url: string) => Uint8Array,
+    private readonly chunk = 100,
+  ) {}
 
   /** The transfer of `name` waits when its part reaches `at` bytes, until `release` is called. */
   stopAt(name: string, at: number): { release(): void } {
@@ -80,7 +80,7 @@ export class MemoryFiles implements DownloadFiles {
         await Promise.race([stop.released, aborted(options.signal)]);
         continue;
       }
-      const end = Math.min(data.length, part.length + CHUNK, stop?.at ?? Infinity);
+      const end = Math.min(data.length, part.length + this.chunk, stop?.at ?? Infinity);
       const next = new Uint8Array(end);
       next.set(part);
       next.set(data.subarray(part.length, end), part.length);
