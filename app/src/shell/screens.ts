@@ -13,3 +13,20 @@ provideCode('Player', playerCode.load);
 provideCode('Login', loginCode.load);
 provideCode('Plans', plansCode.load);
 provideCode('Account', accountCode.load);
+
+export const downloadsCode = lazyCode(() =>
+  import('@/downloads/Downloads').then((code) => code.Downloads),
+);
+// The sheet opens over the detail screen: nothing shows while its code comes.
+export const downloadSheetCode = lazyCode(
+  () => import('@/downloads/DownloadSheet').then((code) => code.DownloadSheet),
+  () => null,
+);
+
+provideCode('Downloads', downloadsCode.load);
+provideCode('DownloadSheet', downloadSheetCode.load);
+
+/** Reads the downloads kept on the device and carries on with them, once the app is up. */
+export function startDownloads(): Promise<void> {
+  return import('@/downloads/downloads').then((code) => code.downloads.start());
+}
