@@ -1,5 +1,5 @@
 import { catalogPath, BRANCH_PREFIX } from '@/backend/catalogQuery';
-import { displayText } from '@/backend/errors';
+import { NetworkError, TimeoutError, displayText } from '@/backend/errors';
 import {
   asRecord,
   member,
@@ -137,6 +137,7 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
   private asked: CatalogQuery = FIRST_PAGE;
   private applied: AppliedAnswer | undefined;
   private failure: string | undefined;
+  private unreachable = false;
   private featuredAt = 0;
   private highlights = 0;
   private entries: readonly HistoryEntry[] = [];
@@ -181,6 +182,11 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
   /** The failure text of the last load, until one succeeds. */
   get error(): string | undefined {
     return this.failure;
+  }
+
+  /** The last load failed for want of a network, not by the backend's answer. */
+  get offline(): boolean {
+    return this.failure !== undefined && this.unreachable;
   }
 
   get featuredIndex(): number {
@@ -236,10 +242,12 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
       apply = () => {
         this.applied = answer;
         this.failure = undefined;
+        this.unreachable = false;
       };
     } catch (failure) {
       apply = () => {
         this.failure = displayText(failure);
+        this.unreachable = failure instanceof NetworkError || failure instanceof TimeoutError;
       };
     }
     if (!this.applies(isLatest)) return;
