@@ -14,12 +14,12 @@ provideCode('Login', loginCode.load);
 provideCode('Plans', plansCode.load);
 provideCode('Account', accountCode.load);
 
-export const downloadsCode = lazyCode(() =>
-  import('@/downloads/Downloads').then((code) => code.Downloads),
-);
+const downloadsFeature = () => import('@/downloads/feature');
+
+export const downloadsCode = lazyCode(() => downloadsFeature().then((code) => code.Downloads));
 // The sheet opens over the detail screen: nothing shows while its code comes.
 export const downloadSheetCode = lazyCode(
-  () => import('@/downloads/DownloadSheet').then((code) => code.DownloadSheet),
+  () => downloadsFeature().then((code) => code.DownloadSheet),
   () => null,
 );
 
@@ -28,5 +28,5 @@ provideCode('DownloadSheet', downloadSheetCode.load);
 
 /** Reads the downloads kept on the device and carries on with them, once the app is up. */
 export function startDownloads(): Promise<void> {
-  return import('@/downloads/downloads').then((code) => code.downloads.start());
+  return downloadsFeature().then((code) => code.downloads.start());
 }
