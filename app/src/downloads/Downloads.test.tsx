@@ -182,20 +182,21 @@ it('asks before deleting everything, and then shows an empty list', async () => 
 it('keeps "仅在 Wi-Fi 下缓存" on by default, switches it, and says where Wi-Fi cannot be told', async () => {
   const { queue, reachability } = await setUp();
   await show(queue);
-  const wifiOnly = screen.getByTestId('downloads-wifi-only');
-  expect(wifiOnly).toHaveProp('accessibilityLabel', '仅在 Wi-Fi 下缓存');
+  const wifiOnly = screen.getByRole('switch', { name: '仅在 Wi-Fi 下缓存' });
+  expect(wifiOnly).toBeChecked();
   expect(queue.state.wifiOnly).toBe(true);
   expect(screen.queryByText(/无法判断是否连接 Wi-Fi/)).toBeNull();
 
-  await fireEvent(wifiOnly, 'valueChange', false);
+  await fireEvent.press(wifiOnly);
   await act(settle);
   expect(queue.state.wifiOnly).toBe(false);
+  expect(wifiOnly).not.toBeChecked();
 
   await act(async () => reachability.set({ online: true, wifi: undefined }));
   expect(screen.getByText('当前设备无法判断是否连接 Wi-Fi，缓存不受此设置限制')).toBeOnTheScreen();
   await act(async () => reachability.set({ online: false, wifi: undefined }));
   expect(screen.getByText('网络不可用，缓存将在联网后继续')).toBeOnTheScreen();
-  await fireEvent(wifiOnly, 'valueChange', true);
+  await fireEvent.press(wifiOnly);
   await act(async () => reachability.set({ online: true, wifi: false }));
   expect(screen.getByText('未连接 Wi-Fi，缓存将在连接 Wi-Fi 后开始')).toBeOnTheScreen();
 });

@@ -1,15 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Appbar,
-  Card,
-  Dialog,
-  Portal,
-  ProgressBar,
-  Switch,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { Appbar, Card, Dialog, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
 
 import { useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
@@ -20,6 +11,7 @@ import type { DownloadQueue } from './DownloadQueue';
 import { downloads } from './downloads';
 import { PROGRESS_LABEL } from './DownloadSheet';
 import { formatSize, percent, qualityLabel, stateLabel, type DownloadView } from './downloadStates';
+import { SettingSwitch } from './SettingSwitch';
 import { useDownloads } from './useDownloads';
 
 export const DOWNLOADS_TITLE = '离线缓存';
@@ -58,15 +50,12 @@ export function Downloads({ queue = downloads, onPlay }: DownloadsProps) {
                 <Text variant="bodyMedium" style={dim}>{`剩余 ${formatSize(state.left)}`}</Text>
               ) : null}
             </View>
-            <View style={styles.setting}>
-              <Text style={styles.settingLabel}>{WIFI_ONLY}</Text>
-              <Switch
-                value={state.wifiOnly}
-                onValueChange={(on) => void queue.setWifiOnly(on)}
-                accessibilityLabel={WIFI_ONLY}
-                testID="downloads-wifi-only"
-              />
-            </View>
+            <SettingSwitch
+              label={WIFI_ONLY}
+              value={state.wifiOnly}
+              onChange={(on) => void queue.setWifiOnly(on)}
+              testID="downloads-wifi-only"
+            />
             {state.ready && state.connection.wifi === undefined ? (
               <Text variant="bodySmall" style={dim}>
                 {WIFI_UNKNOWN}
@@ -188,8 +177,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 16, width: '100%', maxWidth: 720, alignSelf: 'center' },
   card: { gap: 8 },
   space: { flexDirection: 'row', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 12 },
-  setting: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 44 },
-  settingLabel: { flex: 1 },
   list: { gap: 12 },
   row: { gap: 6 },
   rowHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
