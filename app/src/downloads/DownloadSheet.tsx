@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Modal, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Modal, Portal, Text, useTheme } from 'react-native-paper';
 
 import type { DownloadSheetProps } from '@/navigation/downloadSheetSlot';
 import { ChipFace, chipTarget } from '@/ui/ChipFace';
@@ -11,11 +11,11 @@ import { ConnectionNote } from './ConnectionNote';
 import type { DownloadQueue } from './DownloadQueue';
 import { downloads } from './downloads';
 import { percent, qualityLabel, stateLabel, type DownloadView } from './downloadStates';
+import { ProgressLine } from './ProgressLine';
 import { useDownloads } from './useDownloads';
 
 export const SHEET_TITLE = '缓存';
 export const QUALITY_LABEL = '清晰度';
-export const PROGRESS_LABEL = '缓存进度';
 
 /** The height a new download asks for: the last choice where the title offers it, else its best. */
 export function chosenQuality(
@@ -161,9 +161,7 @@ function EpisodeButton({
           </Text>
         ) : null}
       </View>
-      {view?.state === 'active' ? (
-        <ProgressBar progress={percent(view) / 100} accessibilityLabel={PROGRESS_LABEL} />
-      ) : null}
+      {view?.state === 'active' ? <ProgressLine percent={percent(view)} /> : null}
     </Pressable>
   );
 }

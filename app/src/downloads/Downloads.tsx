@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Card, Dialog, Portal, ProgressBar, Text, useTheme } from 'react-native-paper';
+import { Appbar, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { useStackNavigation } from '@/navigation/stack';
 import { BackButton } from '@/ui/BackButton';
@@ -9,8 +9,8 @@ import { FilledButton, TextButton } from '@/ui/controls';
 import { ConnectionNote } from './ConnectionNote';
 import type { DownloadQueue } from './DownloadQueue';
 import { downloads } from './downloads';
-import { PROGRESS_LABEL } from './DownloadSheet';
 import { formatSize, percent, qualityLabel, stateLabel, type DownloadView } from './downloadStates';
+import { ProgressLine } from './ProgressLine';
 import { SettingSwitch } from './SettingSwitch';
 import { useDownloads } from './useDownloads';
 
@@ -139,9 +139,7 @@ function DownloadRow({
           {stateLabel(download)}
         </Text>
       </View>
-      {state === 'active' ? (
-        <ProgressBar progress={percent(download) / 100} accessibilityLabel={PROGRESS_LABEL} />
-      ) : null}
+      {state === 'active' ? <ProgressLine percent={percent(download)} /> : null}
       {download.message !== undefined ? (
         <Text variant="bodySmall" style={dim} testID={`download-message-${episodeId}`}>
           {download.message}
