@@ -1,7 +1,13 @@
 import type { Page, Request } from '@playwright/test';
 
 import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
-import { backendCall, callAs, createAccount, createVouchers, type Account } from './support/backend';
+import {
+  backendCall,
+  callAs,
+  createAccount,
+  createVouchers,
+  type Account,
+} from './support/backend';
 import { openDetail, titleId } from './support/detail';
 import {
   downloadFixture,
@@ -86,7 +92,13 @@ test('caches an episode from the detail screen until 已缓存, in the height ch
     [`POST /downloads/${first!.id}`, '{"quality":360}'],
     ...files.map((file) => [`GET /downloads/${first!.id}/files/${file.name}`, null]),
   ]);
-  expect(files.at(-1)).toEqual({ name: 'v360.mp4', range: undefined, ifRange: undefined });
+  // The video once, whole; beside it the subtitle files of the episode's clip.
+  expect(files.filter((file) => file.name.endsWith('.mp4'))).toEqual([
+    { name: 'v360.mp4', range: undefined, ifRange: undefined },
+  ]);
+  expect(
+    files.filter((file) => !file.name.endsWith('.mp4')).every((f) => f.name.endsWith('.vtt')),
+  ).toBe(true);
   expect(asked[0]?.headers.authorization).toBe(`Bearer ${account.token}`);
 
   const fixture = downloadFixture(first!.id, 360);
@@ -156,7 +168,8 @@ test('a refused renewal keeps the download until its licence ends, then shows �
   // The membership ends; opening 离线缓存 renews the licence that has under a day left, refused.
   endMembership(account.email);
   const renewal = page.waitForResponse(
-    (response) => response.url().endsWith(`/api/downloads/${episode!.id}`) && response.status() === 403,
+    (response) =>
+      response.url().endsWith(`/api/downloads/${episode!.id}`) && response.status() === 403,
   );
   await page.goto('/downloads');
   await renewal;
@@ -192,7 +205,9 @@ test('a download broken off by going offline continues by byte range once back, 
   await page.getByRole('button', { name: '缓存', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: '缓存' });
   await sheet.getByRole('button', { name: episode!.title, exact: true }).click();
-  await expect(sheet.getByRole('button', { name: new RegExp(`^${episode!.title} 缓存中 [1-9]\\d%$`) })).toBeVisible();
+  await expect(
+    sheet.getByRole('button', { name: new RegExp(`^${episode!.title} 缓存中 [1-9]\\d%$`) }),
+  ).toBeVisible();
 
   await context.setOffline(true);
   await expect(sheet.getByRole('button', { name: `${episode!.title} 等待中` })).toBeVisible();
@@ -219,7 +234,9 @@ test('a download broken off by going offline continues by byte range once back, 
 test.describe('by touch', () => {
   test.use(PHONE);
 
-  test('every control of the download sheet and of 离线缓存 is at least 44×44', async ({ page }) => {
+  test('every control of the download sheet and of 离线缓存 is at least 44×44', async ({
+    page,
+  }) => {
     const account = await createAccount();
     await signedIn(page, account);
     const [episode] = (await titleRecord(SERIES)).episodes;

@@ -12,6 +12,7 @@ import {
   type QueuePorts,
 } from './DownloadQueue';
 import { stateLabel } from './downloadStates';
+import { TransferError } from './files/DownloadFiles';
 
 const NOW = Date.UTC(2026, 10, 1, 12);
 const HOUR = 60 * 60 * 1000;
@@ -256,6 +257,28 @@ describe('the queue', () => {
     });
     await queue.remove('e1');
     expect(files.whole.size).toBe(0);
+  });
+
+  it('fetches the subtitles beside the video, and a subtitle that fails stops the video', async () => {
+    const { queue, files, backend, view, label } = setUp();
+    const subtitles = [
+      { name: '简体中文', language: 'zh-Hans', url: 'https://velmor.example/x/sub-zh.vtt?s' },
+    ];
+    backend.answer('e1', { ...licence('e1'), subtitles }, { ...licence('e1'), subtitles });
+    files.stopAt(videoFile('e1'), 200);
+    files.failAt(subtitleFile('e1', 0), 0, new TransferError('下载失败（HTTP 403）'));
+    await queue.add(episode('e1'), 720);
+    await settle();
+    expect(files.fetches.map((f) => f.name).sort()).toEqual(
+      [subtitleFile('e1', 0), videoFile('e1')].sort(),
+    );
+    expect(label('e1')).toBe('失败');
+    expect(view('e1')?.message).toBe('下载失败（HTTP 403）');
+    expect(files.parts.get(videoFile('e1'))).toHaveLength(200);
+
+    await queue.retry('e1');
+    await settle();
+    expect(label('e1')).toBe('缓存中 20%');
   });
 
   it('never counts a file that is not whole as finished', async () => {

@@ -13,7 +13,7 @@ import {
   type SavedSubtitle,
 } from './downloadRecords';
 import { percent, stateOf, type DownloadView } from './downloadStates';
-import { NoSpaceError, type DownloadFiles } from './files/DownloadFiles';
+import { NoSpaceError, type DownloadFiles, type TransferOutcome } from './files/DownloadFiles';
 import { mayDownload, type Connection, type Reachability } from './Reachability';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -359,28 +359,39 @@ export class DownloadQueue extends Subscribable {
       if (signal.aborted) return;
       this.set(episodeId, { quality: licence.quality, bytes: licence.bytes });
       const name = videoFile(episodeId);
-      const have = await files.received(name);
-      const left = await files.spaceLeft();
+      const [have, left] = await Promise.all([files.received(name), files.spaceLeft()]);
       if (signal.aborted) return;
       if (left !== undefined && licence.bytes - have > left) throw new NoSpaceError();
 
-      const subtitles: SavedSubtitle[] = [];
-      for (const [index, subtitle] of licence.subtitles.entries()) {
-        const file = subtitleFile(episodeId, index);
-        if (!(await files.complete(file))) {
-          const options = { bytes: undefined, signal, onProgress: () => undefined };
-          if ((await files.fetch(file, subtitle.url, options)) === 'stopped') return;
-        }
-        subtitles.push({ name: subtitle.name, language: subtitle.language, file });
-        this.set(episodeId, { subtitles: [...subtitles] });
+      // The subtitle files come beside the video, not before it; a failure of one stops the other.
+      const together = new AbortController();
+      const stop = () => together.abort();
+      signal.addEventListener('abort', stop, { once: true });
+      const stopOthers = (failure: unknown): never => {
+        together.abort();
+        throw failure;
+      };
+      let settled: PromiseSettledResult<TransferOutcome>[];
+      try {
+        settled = await Promise.allSettled([
+          files
+            .fetch(name, licence.url, {
+              bytes: licence.bytes,
+              signal: together.signal,
+              onProgress: (received) => this.progress(episodeId, received),
+            })
+            .catch(stopOthers),
+          this.fetchSubtitles(episodeId, licence, together.signal).catch(stopOthers),
+        ]);
+      } finally {
+        signal.removeEventListener('abort', stop);
       }
-
-      const outcome = await files.fetch(name, licence.url, {
-        bytes: licence.bytes,
-        signal,
-        onProgress: (received) => this.progress(episodeId, received),
-      });
-      if (outcome === 'stopped' || signal.aborted) return;
+      const failed = settled.find((result) => result.status === 'rejected');
+      if (failed !== undefined) throw failed.reason;
+      const outcomes = settled.map(
+        (result) => (result as PromiseFulfilledResult<TransferOutcome>).value,
+      );
+      if (outcomes.includes('stopped') || signal.aborted) return;
       this.received.delete(episodeId);
       this.set(episodeId, { status: 'done', expiresAt: licence.expiresAt, refusal: undefined });
       this.armExpiry();
@@ -394,6 +405,34 @@ export class DownloadQueue extends Subscribable {
         this.set(episodeId, { status: 'failed', failure: shortDisplayText(failure) });
       }
     }
+  }
+
+  /** The licence's subtitle files, each kept once whole, in the order the backend names them. */
+  private async fetchSubtitles(
+    episodeId: string,
+    licence: DownloadLicence,
+    signal: AbortSignal,
+  ): Promise<TransferOutcome> {
+    const { files } = this.ports;
+    const outcomes = await Promise.all(
+      licence.subtitles.map(async (subtitle, index) => {
+        const file = subtitleFile(episodeId, index);
+        if (await files.complete(file)) return 'done';
+        return files.fetch(file, subtitle.url, {
+          bytes: undefined,
+          signal,
+          onProgress: () => undefined,
+        });
+      }),
+    );
+    if (outcomes.includes('stopped')) return 'stopped';
+    const subtitles = licence.subtitles.map(({ name, language }, index): SavedSubtitle => ({
+      name,
+      language,
+      file: subtitleFile(episodeId, index),
+    }));
+    this.set(episodeId, { subtitles });
+    return 'done';
   }
 
   private progress(episodeId: string, received: number): void {

@@ -11,6 +11,8 @@ import {
 
 /** Bytes written to one piece before the next starts; a piece is kept once it is closed. */
 const PIECE_BYTES = 4 * 1024 * 1024;
+/** Bytes gathered from the network before they are written. */
+const WRITE_BYTES = 1024 * 1024;
 const PIECE = /^(.+)\.part(\d+)$/;
 
 interface WholeMark {
@@ -119,56 +121,68 @@ export class WebFiles implements DownloadFiles {
     }
     if (offset === 0) await this.writeText(`${name}.tag`, response.headers.get('ETag') ?? '');
 
-    const outcome = await this.write(name, response, pieces.length, offset, options);
-    if (outcome === 'stopped') return outcome;
-    const bytes = await this.received(name);
-    if (options.bytes !== undefined && bytes !== options.bytes) {
+    const written = await this.write(name, response, pieces.length, offset, options);
+    if (written === 'stopped') return written;
+    if (options.bytes !== undefined && written.bytes !== options.bytes) {
       await this.removeParts(name);
       throw new TransferError('文件大小不符');
     }
-    const count = (await this.pieces(name)).length;
-    await this.writeText(`${name}.whole`, JSON.stringify({ pieces: count, bytes }));
+    await this.writeText(`${name}.whole`, JSON.stringify(written));
     return 'done';
   }
 
-  /** Writes the body after what is there, piece by piece; each piece is kept when closed. */
+  /**
+   * Writes the body after what is there, piece by piece; each piece is kept when closed. What
+   * arrives is gathered into writes of about a megabyte, as each write is a round trip to the
+   * browser's storage.
+   */
   private async write(
     name: string,
     response: Response,
     firstPiece: number,
     offset: number,
     { signal, onProgress }: TransferOptions,
-  ): Promise<TransferOutcome> {
+  ): Promise<WholeMark | 'stopped'> {
     const folder = await this.directory();
     const reader = response.body!.getReader();
     let piece = firstPiece;
     let writer: FileSystemWritableFileStream | undefined;
     let inPiece = 0;
     let received = offset;
+    let gathered: Uint8Array[] = [];
+    let gatheredBytes = 0;
+    const flush = async () => {
+      if (gatheredBytes === 0) return;
+      writer ??= await (
+        await folder.getFileHandle(`${name}.part${piece}`, { create: true })
+      ).createWritable();
+      await writer.write(new Blob(gathered as BlobPart[]));
+      inPiece += gatheredBytes;
+      gathered = [];
+      gatheredBytes = 0;
+      if (inPiece >= PIECE_BYTES) {
+        await writer.close();
+        writer = undefined;
+        piece += 1;
+        inPiece = 0;
+      }
+    };
     try {
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        if (writer === undefined) {
-          const handle = await folder.getFileHandle(`${name}.part${piece}`, { create: true });
-          writer = await handle.createWritable();
-        }
-        await writer.write(value);
-        inPiece += value.length;
+        gathered.push(value);
+        gatheredBytes += value.length;
         received += value.length;
         onProgress(received);
-        if (inPiece >= PIECE_BYTES) {
-          await writer.close();
-          writer = undefined;
-          piece += 1;
-          inPiece = 0;
-        }
+        if (gatheredBytes >= WRITE_BYTES) await flush();
       }
+      await flush();
       await writer?.close();
-      writer = undefined;
-      return 'done';
+      return { pieces: writer === undefined && inPiece === 0 ? piece : piece + 1, bytes: received };
     } catch (failure) {
-      // What was written before the break is kept, to continue from.
+      // What arrived before the break is kept, to continue from.
+      await flush().catch(() => undefined);
       await writer?.close().catch(() => undefined);
       if (signal.aborted) return 'stopped';
       if (failure instanceof DOMException && failure.name === 'QuotaExceededError') {
