@@ -35,7 +35,9 @@ async function someDownloads(page: Page, shoot: (name: string) => Promise<void>)
   });
   await sheet.getByRole('button', { name: second!.title, exact: true }).tap();
   await sheet.getByRole('button', { name: third!.title, exact: true }).tap();
-  await expect(sheet.getByRole('button', { name: new RegExp(`^${third!.title} 缓存中`) })).toBeVisible();
+  await expect(
+    sheet.getByRole('button', { name: new RegExp(`^${third!.title} 缓存中`) }),
+  ).toBeVisible();
   await sheet.getByRole('button', { name: new RegExp(`^${third!.title} 缓存中`) }).tap();
   await expect(sheet.getByRole('button', { name: `${third!.title} 已暂停` })).toBeVisible();
   return sheet;

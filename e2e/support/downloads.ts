@@ -27,7 +27,9 @@ export function endMembership(email: string): void {
   const database = new DatabaseSync(join(process.env.VELMOR_E2E_DATA_DIR!, 'velmor.sqlite'));
   try {
     database.exec('PRAGMA busy_timeout = 5000');
-    database.prepare('UPDATE users SET vip_until = ? WHERE email = ?').run(Date.now() - 1000, email);
+    database
+      .prepare('UPDATE users SET vip_until = ? WHERE email = ?')
+      .run(Date.now() - 1000, email);
   } finally {
     database.close();
   }
@@ -50,7 +52,10 @@ export function storedFile(
       if (handle.name === `${name}.whole`) whole = true;
       const match = /\.part(\d+)$/.exec(handle.name);
       if (match && handle.name.startsWith(`${name}.part`)) {
-        pieces.push({ index: Number(match[1]), file: await (handle as FileSystemFileHandle).getFile() });
+        pieces.push({
+          index: Number(match[1]),
+          file: await (handle as FileSystemFileHandle).getFile(),
+        });
       }
     }
     const blob = new Blob(pieces.sort((a, b) => a.index - b.index).map(({ file }) => file));
