@@ -48,13 +48,19 @@ async function signedIn(page: Page, account: Account) {
   await seedStorage(page, { [TOKEN_KEY]: account.token });
 }
 
-/** Opens the title's sheet from 缓存 and taps an episode, waiting for it to be whole. */
-async function download(page: Page, name: string, episode: string) {
+/** Opens the title's download sheet from 缓存 and taps an episode. */
+async function startDownload(page: Page, name: string, episode: string) {
   await openDetail(page, name);
   await page.getByRole('button', { name: '缓存', exact: true }).click();
   const sheet = page.getByRole('dialog', { name: '缓存' });
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: episode, exact: true }).click();
+  return sheet;
+}
+
+/** Downloads an episode from the title's sheet, waiting for it to be whole. */
+async function download(page: Page, name: string, episode: string) {
+  const sheet = await startDownload(page, name, episode);
   await expect(sheet.getByRole('button', { name: `${episode} 已缓存` })).toBeVisible();
   return sheet;
 }
@@ -201,10 +207,7 @@ test('a download broken off by going offline continues by byte range once back, 
     uploadThroughput: 300_000,
   });
 
-  await openDetail(page, SERIES);
-  await page.getByRole('button', { name: '缓存', exact: true }).click();
-  const sheet = page.getByRole('dialog', { name: '缓存' });
-  await sheet.getByRole('button', { name: episode!.title, exact: true }).click();
+  const sheet = await startDownload(page, SERIES, episode!.title);
   await expect(
     sheet.getByRole('button', { name: new RegExp(`^${episode!.title} 缓存中 [1-9]\\d%$`) }),
   ).toBeVisible();

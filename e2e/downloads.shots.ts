@@ -13,6 +13,12 @@ const SERIES = '夜班';
 
 test.use(PHONE);
 
+const TURNS = [
+  ['portrait', PHONE.viewport],
+  ['landscape', LANDSCAPE],
+  ['wide', { width: 1000, height: 800 }],
+] as const;
+
 /** Three episodes of the series cached, one left paused half-way, while the network is slow. */
 async function someDownloads(page: Page, shoot: (name: string) => Promise<void>) {
   const record = (await backendCall(`/titles/${titleId(SERIES)}`)).body as {
@@ -50,11 +56,7 @@ for (const style of STYLES) {
     const shoot = shooter(page, style);
     const sheet = await someDownloads(page, shoot);
 
-    for (const [turn, size] of [
-      ['portrait', PHONE.viewport],
-      ['landscape', LANDSCAPE],
-      ['wide', { width: 1000, height: 800 }],
-    ] as const) {
+    for (const [turn, size] of TURNS) {
       await page.setViewportSize(size);
       await expect(sheet).toBeVisible();
       await shoot(`downloads-${turn}-sheet`);
@@ -62,11 +64,7 @@ for (const style of STYLES) {
     await page.setViewportSize(PHONE.viewport);
     await page.goto('/downloads');
     await expect(page.getByTestId('downloads-list').getByRole('listitem')).toHaveCount(3);
-    for (const [turn, size] of [
-      ['portrait', PHONE.viewport],
-      ['landscape', LANDSCAPE],
-      ['wide', { width: 1000, height: 800 }],
-    ] as const) {
+    for (const [turn, size] of TURNS) {
       await page.setViewportSize(size);
       await shoot(`downloads-${turn}-list`);
     }

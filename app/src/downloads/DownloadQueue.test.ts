@@ -1,11 +1,9 @@
 import type { DownloadLicence } from '@/backend/downloadsCalls';
 import { BackendError, NetworkError } from '@/backend/errors';
 import { settle } from '@/testing/fakePlayback';
-import { FakeDownloadBackend, FakeReachability, MemoryFiles } from '@/testing/memoryFiles';
-import { systemTimers } from '@/ui/timers';
+import { fakeQueue, MemoryFiles } from '@/testing/memoryFiles';
 
 import {
-  DownloadQueue,
   FILE_LOST,
   subtitleFile,
   videoFile,
@@ -52,16 +50,11 @@ const episode = (episodeId: string) => ({
 });
 
 function setUp(options: Partial<QueuePorts> = {}, files = new MemoryFiles(served)) {
-  const backend = new FakeDownloadBackend((id, quality) => licence(id, quality));
-  const reachability = new FakeReachability();
-  const queue = new DownloadQueue({
-    backend,
+  const { queue, backend, reachability } = fakeQueue(
     files,
-    reachability,
-    now: () => Date.now(),
-    timers: systemTimers,
-    ...options,
-  });
+    (id, quality) => licence(id, quality),
+    options,
+  );
   const view = (id: string) => queue.state.downloads.find((d) => d.episodeId === id);
   const label = (id: string) => {
     const shown = view(id);
@@ -165,20 +158,26 @@ describe('the queue', () => {
     expect(files.fetches.map((f) => f.from)).toEqual([0, 600]);
   });
 
-  it('stops a download when the device goes offline and continues it when it is back', async () => {
-    const { queue, files, reachability, label } = setUp();
-    const stop = files.stopAt(videoFile('e1'), 250);
-    await queue.add(episode('e1'), 720);
-    await settle();
-    reachability.set({ online: false, wifi: undefined });
-    await settle();
-    expect(label('e1')).toBe('等待中');
-    stop.release();
-    reachability.set({ online: true, wifi: true });
-    await settle();
-    expect(label('e1')).toBe('已缓存');
-    expect(files.fetches.map((f) => f.from)).toEqual([0, 250]);
-  });
+  it.each([
+    ['goes offline', { online: false, wifi: undefined }, 250],
+    ['leaves Wi-Fi', { online: true, wifi: false }, 400],
+  ])(
+    'stops a download when the device %s and continues it when it is back',
+    async (_name, lost, at) => {
+      const { queue, files, reachability, label } = setUp();
+      const stop = files.stopAt(videoFile('e1'), at);
+      await queue.add(episode('e1'), 720);
+      await settle();
+      reachability.set(lost);
+      await settle();
+      expect(label('e1')).toBe('等待中');
+      stop.release();
+      reachability.set({ online: true, wifi: true });
+      await settle();
+      expect(label('e1')).toBe('已缓存');
+      expect(files.fetches.map((f) => f.from)).toEqual([0, at]);
+    },
+  );
 
   it('shows a refusal as a failure with the backend’s message, and retries it when asked', async () => {
     const { queue, backend, files, view, label } = setUp();
@@ -353,21 +352,6 @@ describe('Wi-Fi only', () => {
     await queue.setWifiOnly(false);
     await settle();
     expect(label('e2')).toBe('已缓存');
-  });
-
-  it('stops a download when the device leaves Wi-Fi', async () => {
-    const { queue, files, reachability, label } = setUp();
-    const stop = files.stopAt(videoFile('e1'), 400);
-    await queue.add(episode('e1'), 720);
-    await settle();
-    reachability.set({ online: true, wifi: false });
-    await settle();
-    expect(label('e1')).toBe('等待中');
-    stop.release();
-    reachability.set({ online: true, wifi: true });
-    await settle();
-    expect(label('e1')).toBe('已缓存');
-    expect(files.fetches.map((f) => f.from)).toEqual([0, 400]);
   });
 });
 

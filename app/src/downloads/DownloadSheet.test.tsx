@@ -2,11 +2,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { DownloadLicence } from '@/backend/downloadsCalls';
 import { settle } from '@/testing/fakePlayback';
-import { FakeDownloadBackend, FakeReachability, MemoryFiles } from '@/testing/memoryFiles';
+import { fakeQueue, MemoryFiles } from '@/testing/memoryFiles';
 import { renderStack } from '@/testing/screenStack';
-import { systemTimers } from '@/ui/timers';
 
-import { DownloadQueue, videoFile } from './DownloadQueue';
+import { type DownloadQueue, videoFile } from './DownloadQueue';
 import { chosenQuality, DownloadSheet } from './DownloadSheet';
 
 const BYTES = 1000;
@@ -19,16 +18,9 @@ const licence = (episodeId: string, quality = 720): DownloadLicence => ({
 });
 
 function setUp() {
-  const files = new MemoryFiles(() => new Uint8Array(BYTES));
-  const backend = new FakeDownloadBackend((id, quality) => licence(id, quality));
-  const queue = new DownloadQueue({
-    backend,
-    files,
-    reachability: new FakeReachability(),
-    now: () => Date.now(),
-    timers: systemTimers,
-  });
-  return { files, backend, queue };
+  return fakeQueue(new MemoryFiles(() => new Uint8Array(BYTES)), (id, quality) =>
+    licence(id, quality),
+  );
 }
 
 async function showSheet(queue: DownloadQueue, onDismiss = jest.fn()) {

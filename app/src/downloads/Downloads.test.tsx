@@ -3,11 +3,10 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import type { DownloadLicence } from '@/backend/downloadsCalls';
 import { BackendError } from '@/backend/errors';
 import { settle } from '@/testing/fakePlayback';
-import { FakeDownloadBackend, FakeReachability, MemoryFiles } from '@/testing/memoryFiles';
+import { fakeQueue, MemoryFiles } from '@/testing/memoryFiles';
 import { renderStack } from '@/testing/screenStack';
-import { systemTimers } from '@/ui/timers';
 
-import { DownloadQueue, videoFile } from './DownloadQueue';
+import { type DownloadQueue, videoFile } from './DownloadQueue';
 import { Downloads } from './Downloads';
 import { formatSize } from './downloadStates';
 
@@ -47,16 +46,7 @@ async function setUp() {
     500_000,
   );
   files.space = 3_210_000_000;
-  const backend = new FakeDownloadBackend((id, quality) => licence(id, quality));
-  const reachability = new FakeReachability();
-  const queue = new DownloadQueue({
-    backend,
-    files,
-    reachability,
-    now: () => Date.now(),
-    timers: systemTimers,
-  });
-  return { files, backend, reachability, queue };
+  return fakeQueue(files, (id, quality) => licence(id, quality));
 }
 
 /** Five downloads, one in each state. */

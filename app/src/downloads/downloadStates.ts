@@ -4,13 +4,10 @@ import type { DownloadRecord } from './downloadRecords';
 export type DownloadState = 'waiting' | 'active' | 'paused' | 'done' | 'expired' | 'failed';
 
 /** One download as the screens show it, at one moment. */
-export interface DownloadView {
-  readonly episodeId: string;
-  readonly titleId: string;
-  readonly title: string;
-  readonly episodeTitle: string;
-  readonly quality: number | undefined;
-  readonly bytes: number | undefined;
+export interface DownloadView extends Pick<
+  DownloadRecord,
+  'episodeId' | 'titleId' | 'title' | 'episodeTitle' | 'quality' | 'bytes'
+> {
   readonly received: number;
   readonly state: DownloadState;
   /** Why it failed, or why it expired (the refused renewal's message). */

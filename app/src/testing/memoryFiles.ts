@@ -1,6 +1,6 @@
 import type { DownloadLicence } from '@/backend/downloadsCalls';
 import { NetworkError } from '@/backend/errors';
-import type { DownloadBackend } from '@/downloads/DownloadQueue';
+import { DownloadQueue, type DownloadBackend, type QueuePorts } from '@/downloads/DownloadQueue';
 import {
   TransferError,
   type DownloadFiles,
@@ -8,6 +8,7 @@ import {
   type TransferOutcome,
 } from '@/downloads/files/DownloadFiles';
 import type { Connection, Reachability } from '@/downloads/Reachability';
+import { systemTimers } from '@/ui/timers';
 
 interface Stop {
   at: number;
@@ -174,4 +175,26 @@ export class FakeDownloadBackend implements DownloadBackend {
     if (next instanceof Error) throw next;
     return next;
   }
+}
+
+/**
+ * A download queue on fakes of its ports: these files, a backend answering `standard` unless told
+ * otherwise, a connection on Wi-Fi, the clock of the test (fake timers move it too).
+ */
+export function fakeQueue(
+  files: MemoryFiles,
+  standard: (episodeId: string, quality?: number) => DownloadLicence,
+  options: Partial<QueuePorts> = {},
+) {
+  const backend = new FakeDownloadBackend(standard);
+  const reachability = new FakeReachability();
+  const queue = new DownloadQueue({
+    backend,
+    files,
+    reachability,
+    now: () => Date.now(),
+    timers: systemTimers,
+    ...options,
+  });
+  return { queue, backend, reachability, files };
 }
