@@ -8,6 +8,8 @@ const expoConfig = require('eslint-config-expo/flat');
 const nativeModules = [
   { name: 'expo-video', message: 'Use the video-player port in src/playback/player.' },
   { name: 'expo-secure-store', message: 'Use the SecureStore port in src/backend.' },
+  { name: 'expo-file-system', message: 'Use the download files port in src/downloads/files.' },
+  { name: 'expo-network', message: 'Use the reachability port in src/downloads.' },
 ];
 // The web build ships one icon font, cut down to the glyphs the code names.
 const iconFont = [
@@ -151,6 +153,8 @@ module.exports = defineConfig([
   {
     files: [
       'src/backend/deviceStore.ts',
+      'src/downloads/files/phoneFiles.ts',
+      'src/downloads/deviceReachability.ts',
       'src/playback/player/expoVideoPlayer.ts',
       'src/playback/player/*View.tsx',
       'src/playback/system/*View.tsx',

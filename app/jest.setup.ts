@@ -14,6 +14,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+// Files and reachability of the phones: in memory, with downloads over real HTTP.
+jest.mock('expo-file-system', () => jest.requireActual('./src/testing/fakeFileSystem'));
+jest.mock('expo-network', () => jest.requireActual('./src/testing/fakeNetwork'));
+
 // Safe-area insets come from the native side; the library ships a fake with fixed metrics.
 jest.mock(
   'react-native-safe-area-context',

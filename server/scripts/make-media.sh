@@ -1,6 +1,7 @@
 #!/bin/sh
-# Regenerates the committed HLS fixtures and raster covers under media/.
+# Regenerates the committed HLS fixtures, the download files and raster covers under media/.
 # Needs Debian's ffmpeg (apt-get install -y ffmpeg); nothing at run time or in CI does.
+# `make-media.sh downloads` makes only the download files, from the committed HLS ladders.
 #
 # Each clip is a master playlist (index.m3u8) over three H.264 + AAC variants. The first segment of
 # every rendition lasts 2 s, the rest 4 s, at the same instants in every rendition so a player can
@@ -50,6 +51,27 @@ write_subtitles() {
   printf '#EXTM3U\n#EXT-X-VERSION:3\n#EXT-X-TARGETDURATION:%s\n#EXT-X-MEDIA-SEQUENCE:0\n#EXT-X-PLAYLIST-TYPE:VOD\n#EXTINF:%s.000000,\n%s.vtt\n#EXT-X-ENDLIST\n' \
     "$seconds" "$seconds" "$file" >"$dir/$file.m3u8"
 }
+
+# The download files of a clip: each variant of its ladder as one MP4 file (the same H.264 and AAC,
+# copied, not encoded again), its index at the front so a player starts before the end arrives,
+# and its time starting at zero like the subtitle cues.
+make_downloads() {
+  name=$1
+  out="$media/downloads/$name"
+  rm -rf "$out"
+  mkdir -p "$out"
+  echo "$LADDER" | while read -r height width level rate ceiling; do
+    ffmpeg -nostdin -hide_banner -loglevel error -y -i "$media/hls/$name/v$height.m3u8" \
+      -map 0:v:0 -map 0:a:0 -c copy -bsf:a aac_adtstoasc -avoid_negative_ts make_zero \
+      -movflags +faststart "$out/v$height.mp4"
+  done
+}
+
+if [ "${1:-}" = downloads ]; then
+  for dir in "$media"/hls/*/; do make_downloads "$(basename "$dir")"; done
+  du -ch "$media/downloads" | tail -1
+  exit 0
+fi
 
 # clip name, seconds, lavfi video source (720p, 24 fps), tone (Hz), extras: "subtitles" and/or
 # "audio" (a second audio rendition with another tone).
@@ -112,6 +134,7 @@ make_clip() {
         "$(($1 + extra_peak))" "$2" "$width" "$height" "$level" "$audio_group" "$subtitle_group" "$height"
     done
   } >"$dir/index.m3u8"
+  make_downloads "$name"
 }
 
 # The subtitle lines of a clip in one language: "start|end|text", one cue a line.
@@ -189,4 +212,4 @@ make_cover 10 png 61 white
 make_cover 11 png 73 0x9AD0F5
 make_cover 12 png 89 0xF4C27A
 
-du -ch "$media/hls" "$media/covers" | tail -1
+du -ch "$media/hls" "$media/downloads" "$media/covers" | tail -1

@@ -15,6 +15,8 @@ import { registerCommerceRoutes } from './commerce/routes.js';
 import type { Context } from './context.js';
 import { indexExistingTitles } from './catalog/kept.js';
 import { openDatabase, readMeta } from './db/database.js';
+import { loadDownloads } from './downloads/library.js';
+import { registerDownloadRoutes } from './downloads/routes.js';
 import type { Db } from './db/database.js';
 import { seedOnFirstStart } from './db/seed.js';
 import { registerCovers } from './http/covers.js';
@@ -215,6 +217,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       refreshAfter: options.refreshAfter ?? 300,
       signer: new StreamSigner(await signingKey(db, options)),
       clips,
+      downloads: loadDownloads(path.join(mediaDir, 'downloads'), clips),
       loginThrottle: new LoginThrottle(db, options.loginRules, now),
       hashGate: new HashGate(options.hashLimits),
       registrations: new RegistrationLimit(db, options.registrationLimits, now),
@@ -239,6 +242,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     registerCatalogRoutes(app, ctx);
     registerPlaybackRoutes(app, ctx);
     registerCommerceRoutes(app, ctx);
+    registerDownloadRoutes(app, ctx);
     registerCovers(app, path.join(mediaDir, 'covers'), path.join(options.dataDir, 'sized-covers'));
 
     await app.listen({ port: options.port ?? 8787, host });

@@ -2,6 +2,7 @@ import type { HashGate } from './accounts/hashGate.js';
 import type { LoginThrottle } from './accounts/loginThrottle.js';
 import type { RegistrationLimit } from './accounts/registrationLimit.js';
 import type { Db } from './db/database.js';
+import type { DownloadLibrary } from './downloads/library.js';
 import type { ClipLibrary } from './playback/clips.js';
 import type { StreamSigner } from './playback/signing.js';
 import type { StyleId } from './settings.js';
@@ -15,6 +16,7 @@ export interface Context {
   refreshAfter: number;
   signer: StreamSigner;
   clips: ClipLibrary;
+  downloads: DownloadLibrary;
   loginThrottle: LoginThrottle;
   hashGate: HashGate;
   registrations: RegistrationLimit;

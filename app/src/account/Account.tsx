@@ -23,6 +23,7 @@ import { RedeemCard } from './RedeemCard';
 
 const LOGIN_PROMPT = '登录你的私人片库';
 const EMPTY_LIST = '暂时没有记录';
+const DOWNLOADS = '离线缓存';
 
 /** The "我的" tab: the signed-in user's membership, points, voucher card and lists. */
 export function Account() {
@@ -58,6 +59,7 @@ export function Account() {
           model={model}
           onPlans={() => openAndReload('Plans')}
           onOpen={(id) => void openTitle(navigation, id)}
+          onDownloads={() => navigation.push('Downloads')}
         />
       );
       break;
@@ -66,6 +68,8 @@ export function Account() {
         <View style={styles.centred}>
           <Text style={styles.error}>{state.error}</Text>
           <TextButton onPress={() => void model.load()}>刷新</TextButton>
+          {/* Downloads play without a network, when "/me" cannot load. */}
+          <DownloadsRow onPress={() => navigation.push('Downloads')} />
         </View>
       );
       break;
@@ -86,12 +90,14 @@ function AccountDetails({
   model,
   onPlans,
   onOpen,
+  onDownloads,
 }: {
   data: AccountData;
   tab: ListKey;
   model: AccountModel;
   onPlans: () => void;
   onOpen: (titleId: string) => void;
+  onDownloads: () => void;
 }) {
   const [refreshing, setRefreshing] = useState(false);
   const theme = useTheme();
@@ -134,6 +140,7 @@ function AccountDetails({
             <RedeemCard redeemCode={model.redeemCode} onRedeemed={model.load} />
           </Card.Content>
         </Card>
+        <DownloadsRow onPress={onDownloads} />
         <ScrollView horizontal showsHorizontalScrollIndicator={false}>
           <View role="tablist" style={styles.chips}>
             {ACCOUNT_LISTS.map(({ key, label }) => (
@@ -194,6 +201,31 @@ function ListChip({
   );
 }
 
+/** The way to the downloads on this device. */
+function DownloadsRow({ onPress }: { onPress: () => void }) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      role="button"
+      onPress={onPress}
+      accessibilityLabel={DOWNLOADS}
+      style={[styles.row, styles.downloads]}
+      testID="account-downloads"
+    >
+      <MaterialCommunityIcons name="download" size={24} color={theme.colors.primary} aria-hidden />
+      <Text variant="titleMedium" style={styles.rowText}>
+        {DOWNLOADS}
+      </Text>
+      <MaterialCommunityIcons
+        name="chevron-right"
+        size={24}
+        color={theme.colors.onSurfaceVariant}
+        aria-hidden
+      />
+    </Pressable>
+  );
+}
+
 function AccountRowView({ row, onOpen }: { row: AccountRow; onOpen: (id: string) => void }) {
   const theme = useTheme();
   const dim = { color: theme.colors.onSurfaceVariant };
@@ -250,4 +282,5 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, gap: 2 },
   poster: { width: 45, aspectRatio: 2 / 3 },
   logout: { alignSelf: 'center' },
+  downloads: { minHeight: 44, alignSelf: 'stretch', width: '100%', maxWidth: 720 },
 });

@@ -28,6 +28,15 @@ function sent(): [string, string] {
 
 const summary = { id: '7', title: '教父', cover: '/api/covers/7.jpg', kind: 'movie' };
 const readSummary = expect.objectContaining({ id: '7', title: '教父', kindBadge: '电影' });
+const download = {
+  url: '/api/downloads/7/files/v360.mp4?exp=9&sig=s',
+  bytes: 882029,
+  quality: 360,
+  expires_at: '2026-11-08T12:00:00.000Z',
+  subtitles: [
+    { name: '简体中文', language: 'zh-Hans', url: '/api/downloads/7/files/sub-zh.vtt?exp=9&sig=t' },
+  ],
+};
 const query = { page: 2, query: '教父 2', kind: '', category: '', region: '', year: '' };
 
 describe('every call', () => {
@@ -157,6 +166,28 @@ describe('every call', () => {
       undefined,
     ],
     [
+      'requestDownload',
+      (calls) => calls.requestDownload('7', 360),
+      'POST /downloads/7',
+      '{"quality":360}',
+      download,
+      {
+        url: download.url,
+        bytes: 882029,
+        quality: 360,
+        expiresAt: Date.UTC(2026, 10, 8, 12),
+        subtitles: [{ name: '简体中文', language: 'zh-Hans', url: download.subtitles[0]?.url }],
+      },
+    ],
+    [
+      'requestDownload at the height the backend chooses',
+      (calls) => calls.requestDownload('7', undefined),
+      'POST /downloads/7',
+      '{}',
+      { ...download, subtitles: undefined },
+      expect.objectContaining({ url: download.url, subtitles: [] }),
+    ],
+    [
       'login',
       () => authCalls.login(api, 'a@b.c', 'pw 1'),
       'POST /auth/login',
@@ -202,6 +233,18 @@ describe('readers', () => {
   });
 
   it.each<[string, (calls: Backend) => Promise<unknown>, unknown, string]>([
+    [
+      'a download without its size',
+      (calls) => calls.requestDownload('7', 360),
+      { ...download, bytes: '882029' },
+      '“bytes”应为数字',
+    ],
+    [
+      'a download whose licence end is no time',
+      (calls) => calls.requestDownload('7', 360),
+      { ...download, expires_at: 'soon' },
+      '“expires_at”应为时间',
+    ],
     ['a config that is not an object', (calls) => calls.getConfig(), [1], '“记录”应为对象'],
     [
       'a player title that is not an object',

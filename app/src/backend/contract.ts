@@ -8,6 +8,7 @@ import {
   type HighlightsLists,
   type HistoryEntry,
 } from './catalogRecords';
+import { readDownloadLicence, type DownloadLicence } from './downloadLicence';
 import { readPlan, type PlanView } from './planRecord';
 import {
   asList,
@@ -224,6 +225,17 @@ export class Backend {
       duration: reportedSeconds(report.duration),
     };
     await this.transport.call('/progress', 'POST', body, options);
+  }
+
+  // Downloads.
+
+  /**
+   * POST `/downloads/{episodeId}`, with the variant's height when one is chosen: the episode's file,
+   * first and again to renew its licence or to get a fresh address for the rest of the file.
+   */
+  async requestDownload(episodeId: string, quality: number | undefined): Promise<DownloadLicence> {
+    const body = quality === undefined ? {} : { quality };
+    return readDownloadLicence(await this.transport.call(`/downloads/${episodeId}`, 'POST', body));
   }
 
   // The account.

@@ -13,6 +13,8 @@ import {
   type JsonRecord,
 } from '@/backend/records';
 
+import { downloadQualities } from './downloadLicence';
+
 // The title record as the detail and player screens read it: the detail screen reads it whole and
 // strictly once it arrives; the player takes what it needs to start, and draws the rest leniently.
 
@@ -37,6 +39,8 @@ export interface TitleDetail {
   /** The confirmation asked before points are spent on this title. */
   readonly unlockQuestion: string;
   readonly episodes: readonly EpisodeRow[];
+  /** The heights the episodes can be downloaded in, highest first. */
+  readonly downloadQualities: readonly number[];
 }
 
 /** The buttons of the access card. */
@@ -102,6 +106,7 @@ export function readTitle(record: unknown): TitleDetail {
     unlockLabel: `${price} 积分解锁`,
     unlockQuestion: unlockQuestion(title, price, member(record, 'kind')),
     episodes,
+    downloadQualities: downloadQualities(record),
   };
 }
 

@@ -233,6 +233,7 @@ export interface CatalogProps {
 /** The discover tab (home) and the library tab: one page of the catalogue at a time. */
 export function Catalog({ home, backend = appBackend }: CatalogProps) {
   const state = useScreenModel(() => new CatalogState(home, backend));
+  const navigation = useStackNavigation();
   useModelState(state);
   // Rebuilt with every change of theme, so the arrangement follows the effective style.
   const theme = useTheme();
@@ -246,9 +247,17 @@ export function Catalog({ home, backend = appBackend }: CatalogProps) {
         <Text style={styles.failure} accessibilityLiveRegion="polite" role="alert">
           {state.error}
         </Text>
-        <TextButton onPress={() => void state.retry()} testID="catalog-retry">
-          重试
-        </TextButton>
+        <View style={styles.actions}>
+          <TextButton onPress={() => void state.retry()} testID="catalog-retry">
+            重试
+          </TextButton>
+          {/* Without a network, what is on the device still plays. */}
+          {state.offline ? (
+            <TextButton icon="download" onPress={() => navigation.push('Downloads')}>
+              离线缓存
+            </TextButton>
+          ) : null}
+        </View>
       </Centred>
     );
   }
@@ -269,4 +278,5 @@ export function Catalog({ home, backend = appBackend }: CatalogProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   failure: { textAlign: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
 });

@@ -9,7 +9,7 @@ import {
   NO_OPTIONS,
 } from '@/backend/catalogRecords';
 import type { Backend } from '@/backend/contract';
-import { displayText } from '@/backend/errors';
+import { NetworkError, TimeoutError, displayText } from '@/backend/errors';
 import { latestOnly } from '@/ui/latestOnly';
 import { ScreenModel } from '@/ui/ScreenModel';
 import { Subscribable } from '@/ui/Subscribable';
@@ -77,6 +77,7 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
   private asked: CatalogQuery = FIRST_PAGE;
   private applied: CatalogAnswer | undefined;
   private failure: string | undefined;
+  private unreachable = false;
   private featuredAt = 0;
   private highlights = 0;
   private entries: readonly HistoryEntry[] = [];
@@ -123,6 +124,11 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
     return this.failure;
   }
 
+  /** The last load failed for want of a network, not by the backend's answer. */
+  get offline(): boolean {
+    return this.failure !== undefined && this.unreachable;
+  }
+
   get featuredIndex(): number {
     return this.featuredAt;
   }
@@ -165,10 +171,12 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
       apply = () => {
         this.applied = answer;
         this.failure = undefined;
+        this.unreachable = false;
       };
     } catch (failure) {
       apply = () => {
         this.failure = displayText(failure);
+        this.unreachable = failure instanceof NetworkError || failure instanceof TimeoutError;
       };
     }
     if (!this.applies(isLatest)) return;

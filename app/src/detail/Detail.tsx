@@ -8,6 +8,7 @@ import { appearance } from '@/appearance/AppearanceController';
 import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { backend } from '@/backend/Api';
 import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
+import { useDownloadSheet } from '@/navigation/downloadSheetSlot';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
@@ -49,8 +50,9 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   );
   const state = useModelState(model);
   const theme = useTheme();
+  const downloadSheet = useDownloadSheet();
   // The player's code is here before 开始观看 is tapped; what the other buttons open, when idle.
-  usePrefetch(['Player'], ['Login', 'Plans']);
+  usePrefetch(['Player'], ['Login', 'Plans', 'DownloadSheet']);
   // The stream library arrives meanwhile too.
   useEffect(prefetchHlsJs, []);
 
@@ -72,6 +74,7 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
         onPlans={() => void model.becomeMember()}
         onUnlock={() => void model.unlock()}
         onFavorite={() => void model.addFavorite()}
+        onDownload={downloadSheet && (() => void model.openDownloads())}
       />
     );
   } else if (state.error !== undefined) {
@@ -94,6 +97,16 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
       </Appbar.Header>
       {body}
       <UnlockDialog question={state.confirming} onAnswer={(yes) => model.answer(yes)} />
+      {downloadSheet && state.record
+        ? downloadSheet({
+            titleId,
+            title: state.record.title,
+            episodes: state.record.episodes,
+            qualities: state.record.downloadQualities,
+            visible: state.downloading,
+            onDismiss: () => model.closeDownloads(),
+          })
+        : null}
     </View>
   );
 }
@@ -107,6 +120,8 @@ interface TitleBodyProps {
   onPlans(): void;
   onUnlock(): void;
   onFavorite(): void;
+  /** "缓存", where the app offers downloads. */
+  onDownload: (() => void) | undefined;
 }
 
 function TitleBody({
@@ -118,6 +133,7 @@ function TitleBody({
   onPlans,
   onUnlock,
   onFavorite,
+  onDownload,
 }: TitleBodyProps) {
   const theme = useTheme();
   const dim = { color: theme.colors.onSurfaceVariant };
@@ -153,6 +169,11 @@ function TitleBody({
             {actions.watch ? (
               <FilledButton icon="play" onPress={onWatch}>
                 开始观看
+              </FilledButton>
+            ) : null}
+            {actions.watch && onDownload ? (
+              <FilledButton mode="contained-tonal" icon="download" onPress={onDownload}>
+                缓存
               </FilledButton>
             ) : null}
             {actions.plans ? <FilledButton onPress={onPlans}>开通会员</FilledButton> : null}

@@ -26,6 +26,8 @@ export interface DetailState {
   readonly unlocking: boolean;
   /** The unlock confirmation on show, waiting for its answer. */
   readonly confirming: string | undefined;
+  /** The sheet that downloads the title's episodes is open. */
+  readonly downloading: boolean;
 }
 
 /**
@@ -40,7 +42,13 @@ export class DetailModel extends ScreenModel<DetailState> {
     private readonly titleId: string,
     private readonly ports: DetailPorts,
   ) {
-    super({ record: undefined, error: undefined, unlocking: false, confirming: undefined });
+    super({
+      record: undefined,
+      error: undefined,
+      unlocking: false,
+      confirming: undefined,
+      downloading: false,
+    });
   }
 
   /** The screen is on show: load the title, unless a load of the last mount is still to come. */
@@ -98,6 +106,21 @@ export class DetailModel extends ScreenModel<DetailState> {
     } finally {
       this.update({ unlocking: false });
     }
+  }
+
+  /** "缓存": the download sheet for a signed-in viewer; a guest signs in first, as for unlocking. */
+  async openDownloads(): Promise<void> {
+    if (this.state.record === undefined) return;
+    if (this.ports.backend.token === undefined) {
+      await this.ports.openLogin();
+      await this.load();
+      return;
+    }
+    this.update({ downloading: true });
+  }
+
+  closeDownloads(): void {
+    this.update({ downloading: false });
   }
 
   /** The answer of the unlock confirmation: yes, or no (also for a dismissal). */

@@ -7,6 +7,7 @@ export type RootStackParamList = {
   Player: { titleId: string; startEpisodeId?: string };
   Login: undefined;
   Plans: undefined;
+  Downloads: undefined;
 };
 
 /** Web addresses of the screens, so the browser's back button closes them and links open them. */
@@ -21,6 +22,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Player: 'play/:titleId/:startEpisodeId?',
       Login: 'login',
       Plans: 'plans',
+      Downloads: 'downloads',
     },
   },
 };

@@ -1,7 +1,8 @@
 import type { RootStackParamList } from './routes';
 
 /** Screens whose code is fetched apart from the first screen's, and the shell's on-demand parts. */
-export type CodeName = Exclude<keyof RootStackParamList, 'Shell'> | 'Account' | 'AppearanceMenu';
+export type CodeName =
+  Exclude<keyof RootStackParamList, 'Shell'> | 'Account' | 'AppearanceMenu' | 'DownloadSheet';
 
 const loaders = new Map<CodeName, () => Promise<unknown>>();
 

@@ -18,11 +18,22 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
+import { DownloadSheetSlot, type DownloadSheetView } from '@/navigation/downloadSheetSlot';
 import { linking, type RootStackParamList } from '@/navigation/routes';
+import { whenIdle } from '@/navigation/screenCode';
 import { ToastHost, leaveToastScreen } from '@/ui/toast';
 
 import { pushedScreenLayout } from './PushedScreen';
-import { detailCode, loginCode, playerCode, plansCode } from './screens';
+import {
+  detailCode,
+  downloadSheetCode,
+  downloadsCode,
+  loginCode,
+  playerCode,
+  plansCode,
+  startDownloads,
+} from './screens';
+import { registerServiceWorker } from './serviceWorker';
 import { Shell } from './Shell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -79,6 +90,9 @@ function toastsFollowScreens() {
   };
 }
 
+/** The downloads feature's sheet, handed to the detail screen. */
+const downloadSheet: DownloadSheetView = (props) => <downloadSheetCode.Screen {...props} />;
+
 interface RootStackProps {
   /** The bottom screen; tests put the screen they open from there. */
   home?: ComponentType;
@@ -97,6 +111,7 @@ export function RootStack({ home = Shell, animation = 'default' }: RootStackProp
       <Stack.Screen name="Player" component={playerCode.Screen} />
       <Stack.Screen name="Login" component={loginCode.Screen} />
       <Stack.Screen name="Plans" component={plansCode.Screen} />
+      <Stack.Screen name="Downloads" component={downloadsCode.Screen} />
     </Stack.Navigator>
   );
 }
@@ -110,6 +125,16 @@ export function CinemaApp() {
   const theme = useThemeTransition(style);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const [onStateChange] = useState(toastsFollowScreens);
+  // Once the first screen is up: downloads carry on where they stopped, and the web build keeps
+  // its files for starts without a network.
+  useEffect(
+    () =>
+      whenIdle(() => {
+        void startDownloads();
+        registerServiceWorker();
+      }),
+    [],
+  );
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <PaperProvider theme={theme} settings={paperSettings}>
@@ -119,7 +144,9 @@ export function CinemaApp() {
           documentTitle={{ enabled: false }}
           onStateChange={onStateChange}
         >
-          <RootStack />
+          <DownloadSheetSlot.Provider value={downloadSheet}>
+            <RootStack />
+          </DownloadSheetSlot.Provider>
         </NavigationContainer>
         <ToastHost />
       </PaperProvider>

@@ -13,3 +13,20 @@ provideCode('Player', playerCode.load);
 provideCode('Login', loginCode.load);
 provideCode('Plans', plansCode.load);
 provideCode('Account', accountCode.load);
+
+const downloadsFeature = () => import('@/downloads/feature');
+
+export const downloadsCode = lazyCode(() => downloadsFeature().then((code) => code.Downloads));
+// The sheet opens over the detail screen: nothing shows while its code comes.
+export const downloadSheetCode = lazyCode(
+  () => downloadsFeature().then((code) => code.DownloadSheet),
+  () => null,
+);
+
+provideCode('Downloads', downloadsCode.load);
+provideCode('DownloadSheet', downloadSheetCode.load);
+
+/** Reads the downloads kept on the device and carries on with them, once the app is up. */
+export function startDownloads(): Promise<void> {
+  return downloadsFeature().then((code) => code.downloads.start());
+}

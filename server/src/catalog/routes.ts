@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { optionalViewer, requireViewer } from '../accounts/viewer.js';
 import type { Context } from '../context.js';
 import { pointsBalance, spendPoints, unlockSource } from '../commerce/entitlements.js';
+import { titleQualities } from '../downloads/service.js';
 import { conflict, forbidden } from '../http/errors.js';
 import { PAGE_SIZE, plainConditions, readCatalogFilter } from './catalogQuery.js';
 import type { CatalogFilter } from './catalogQuery.js';
@@ -231,6 +232,8 @@ export function registerCatalogRoutes(app: FastifyInstance, ctx: Context): void 
         duration: episode.duration,
       })),
       canWatch: await canWatch(ctx, viewer, title),
+      // The heights an episode of this title can be downloaded in, highest first.
+      download_qualities: await titleQualities(ctx, title.id),
       unlocked: await hasUnlocked(ctx, viewer, title.id),
       favorite,
       progress: progress.map((entry) => ({
