@@ -131,7 +131,10 @@ test('a guest taps 缓存 and is asked to sign in first', async ({ page }) => {
 test('offline, the app opens at any address, the catalogue offers 离线缓存, and 我的 → 离线缓存 lists the download', async ({
   page,
   context,
+  browserErrors,
 }) => {
+  // Every request the app sends with no network fails on the console.
+  browserErrors.expect(/ERR_INTERNET_DISCONNECTED/);
   const account = await createAccount();
   await signedIn(page, account);
   const [episode] = (await titleRecord(SERIES)).episodes;
@@ -162,7 +165,9 @@ test('offline, the app opens at any address, the catalogue offers 离线缓存, 
 
 test('a refused renewal keeps the download until its licence ends, then shows 已过期 with the refusal', async ({
   page,
+  browserErrors,
 }) => {
+  browserErrors.expect(/status of 403/);
   await page.clock.install();
   const account = await createAccount();
   const [code] = createVouchers('membership', 1);
