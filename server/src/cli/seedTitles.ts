@@ -49,10 +49,10 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const { openDatabase } = await import('../db/database.js');
-  const { seedOnFirstStart } = await import('../db/seed.js');
+  const { seedOnFirstStart } = await import('../demo/seed.js');
   const { indexTitles, refreshCatalog } = await import('../catalog/kept.js');
   const { loadClips } = await import('../playback/clips.js');
-  const { BRANCH_OF, TREE_ONLY_CATEGORIES } = await import('../db/seedData.js');
+  const { BRANCH_OF, TREE_ONLY_CATEGORIES } = await import('../demo/seedData.js');
   const { LOCAL_DEMO_PASSWORD } = await import('../settings.js');
 
   const dataDir = process.env.VELMOR_DATA_DIR?.trim() || defaultDataDir;

@@ -1,7 +1,7 @@
-export type Dialect = 'sqlite' | 'postgres';
+import type { Dialect } from './types.js';
 
 /** One schema step as the statements of each dialect. */
-type Step = (dialect: Dialect) => string[];
+export type Step = (dialect: Dialect) => string[];
 
 const statements = (sql: string) =>
   sql
@@ -261,9 +261,17 @@ const WATCHING_AND_LIMITS = (least: string) => `
   CREATE INDEX registration_attempts_by_time ON registration_attempts(at);
   `;
 
+/** A step written once in SQLite's words; PostgreSQL gets the same with its own types. */
+export const sqliteFirst =
+  (sql: string): Step =>
+  (dialect) =>
+    statements(dialect === 'sqlite' ? sql : postgresTypes(sql));
+
 /**
  * Schema changes in order; the database's version (SQLite's user_version, PostgreSQL's
- * schema_version table) counts how many have run. Never edit a released step: append a new one.
+ * schema_version table) counts how many have run (`migrate.ts` runs the rest at start). Never
+ * edit a released step: append a new one, usually `sqliteFirst(sql)` with statements separated
+ * by a semicolon at the end of a line.
  */
 export const migrations: readonly Step[] = [
   (dialect) =>

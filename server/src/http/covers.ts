@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { badRequest, notFound } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -158,7 +158,7 @@ export function registerCovers(app: FastifyInstance, coversDir: string, sizedDir
     '/api/covers/:file',
     async (request, reply) => {
       const cover = covers.get(request.params.file);
-      if (cover === undefined) throw notFound('封面不存在');
+      if (cover === undefined) throw new HttpError(404, '封面不存在');
       const width = coverWidth(request.query.w);
       reply.header('cache-control', COVER_CACHING);
 

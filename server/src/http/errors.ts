@@ -1,4 +1,7 @@
-/** A refusal with a status and a message the app shows to the viewer as it is. */
+import { DomainFailure } from '../failures.js';
+import type { FailureKind } from '../failures.js';
+
+/** A refusal of the HTTP layer itself (a body or parameter it cannot read), with its status. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -13,13 +16,42 @@ export const MESSAGES = {
   badRequest: '请求格式不正确',
   notJsonObject: '请求内容必须是 JSON 对象',
   tooLarge: '请求内容过大',
-  signInFirst: '请先登录',
-  sessionExpired: '登录已失效，请重新登录',
   unknownEndpoint: '接口不存在',
   unavailable: '服务暂时不可用',
 } as const;
 
 export const badRequest = (message: string = MESSAGES.badRequest) => new HttpError(400, message);
-export const notFound = (message: string) => new HttpError(404, message);
-export const forbidden = (message: string) => new HttpError(403, message);
-export const conflict = (message: string) => new HttpError(409, message);
+
+const STATUS_OF: Record<FailureKind, number> = {
+  invalid: 400,
+  signInRequired: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooManyAttempts: 429,
+  busy: 503,
+};
+
+export interface Refusal {
+  status: number;
+  message: string;
+  headers: Record<string, string>;
+}
+
+const retryAfter = (seconds: number | undefined): Record<string, string> =>
+  seconds === undefined ? {} : { 'retry-after': String(seconds) };
+
+/** The answer to a failure the service expects; undefined for a fault, which is a 500. */
+export function refusalOf(error: unknown): Refusal | undefined {
+  if (error instanceof HttpError) {
+    return { status: error.status, message: error.message, headers: error.headers };
+  }
+  if (error instanceof DomainFailure) {
+    return {
+      status: STATUS_OF[error.kind],
+      message: error.message,
+      headers: retryAfter(error.retryAfterSeconds),
+    };
+  }
+  return undefined;
+}

@@ -1,4 +1,5 @@
 import type { Db } from '../db/database.js';
+import { saveProgress, savedProgress } from './repository.js';
 
 /** A viewer counts for the ranking after this much watching of an episode: 60 s or 10 %. */
 export function countingSeconds(episodeDuration: number): number {
@@ -14,8 +15,6 @@ export interface ProgressReport {
   now: number;
 }
 
-type SavedProgress = { position: number; updated_at: number; watched: number; counted: number };
-
 /**
  * Saves a position within the episode as stored here and credits the watching it shows: the
  * advance since the previous report, at most the time that really passed between the two. A
@@ -27,24 +26,21 @@ export async function recordProgress(db: Db, report: ProgressReport): Promise<nu
   const position = Math.min(Math.max(report.position, 0), episode.duration);
   // Read and write as one step, so two reports at once cannot both credit the same seconds.
   await db.transaction(async (tx) => {
-    const previous = await tx.get<SavedProgress>(
-      `SELECT position, updated_at, watched, counted FROM progress
-       WHERE user_id = ? AND episode_id = ?`,
-      [userId, episode.id],
-    );
+    const previous = await savedProgress(tx, userId, episode.id);
     const elapsed = previous === undefined ? 0 : Math.max(0, (now - previous.updated_at) / 1000);
     const advance = previous === undefined ? 0 : Math.max(0, position - previous.position);
     const watched = (previous?.watched ?? 0) + Math.min(advance, elapsed);
     const counted = previous?.counted === 1 || watched >= countingSeconds(episode.duration);
-    await tx.run(
-      `INSERT INTO progress
-         (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (user_id, episode_id) DO UPDATE SET
-         position = excluded.position, duration = excluded.duration,
-         updated_at = excluded.updated_at, watched = excluded.watched, counted = excluded.counted`,
-      [userId, episode.id, titleId, position, episode.duration, now, watched, counted ? 1 : 0],
-    );
+    await saveProgress(tx, {
+      userId,
+      episodeId: episode.id,
+      titleId,
+      position,
+      duration: episode.duration,
+      at: now,
+      watched,
+      counted,
+    });
   });
   return position;
 }

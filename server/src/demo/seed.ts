@@ -3,8 +3,8 @@ import { indexTitles, refreshCatalog } from '../catalog/kept.js';
 import { grantPoints, spendPoints, unlockSource } from '../commerce/entitlements.js';
 import { voucherDigest } from '../commerce/voucherCodes.js';
 import type { ClipLibrary } from '../playback/clips.js';
-import type { Db, Queryable } from './database.js';
-import { readMeta, writeMeta } from './database.js';
+import type { Db, Queryable } from '../db/database.js';
+import { readMeta, writeMeta } from '../db/database.js';
 import {
   BRANCH_OF,
   CATEGORY_SOURCES,

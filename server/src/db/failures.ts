@@ -1,0 +1,14 @@
+export function errorCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error && typeof error.code === 'string'
+    ? error.code
+    : undefined;
+}
+
+/** Whether `error` is an insert or update that a UNIQUE column refused. */
+export function isUniqueViolation(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  // SQLite's extended result codes for a broken UNIQUE or PRIMARY KEY constraint, or
+  // PostgreSQL's state.
+  if ('errcode' in error && (error.errcode === 2067 || error.errcode === 1555)) return true;
+  return errorCode(error) === '23505';
+}
