@@ -33,6 +33,12 @@ import type { StyleId } from './settings.js';
 
 export { isLoopbackOrigin } from './http/api.js';
 
+/** Where log lines go instead of standard output, and from which level on. */
+export interface LogSink {
+  level: 'info' | 'warn' | 'error';
+  write(line: string): void;
+}
+
 export interface ServerOptions {
   /** Folder of the SQLite file and the generated stream secret. */
   dataDir: string;
@@ -58,8 +64,11 @@ export interface ServerOptions {
   streamSecret?: string;
   /** Password of the demo account made by the first-start seed; no demo account without it. */
   demoPassword?: string;
-  /** Logs one line per request (method, path, status) and errors. */
-  log?: boolean;
+  /**
+   * Logs one line per request (method, path, status) and errors: `true` on standard output,
+   * or into a sink.
+   */
+  log?: boolean | LogSink;
   loginRules?: Partial<LoginThrottleRules>;
   hashLimits?: HashGateLimits;
   registrationLimits?: RegistrationLimits;
@@ -73,6 +82,12 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
+function loggerOptions(log: boolean | LogSink) {
+  if (log === false) return false;
+  if (log === true) return { level: 'info' };
+  return { level: log.level, stream: log };
+}
+
 /** Opens the database, seeds it on first start, and serves the API and the web build. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const mediaDir = options.mediaDir ?? defaultMediaDir;
@@ -83,7 +98,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     const clips = loadClips(path.join(mediaDir, 'hls'));
     const seeded = await seedOnFirstStart(db, { clips, demoPassword: options.demoPassword, now });
-    if (seeded && options.demoPassword === undefined && log) {
+    if (seeded && options.demoPassword === undefined && log === true) {
       console.warn('VELMOR: no demo password given, so the seed made no demo account');
     }
 
@@ -116,7 +131,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const ctx: Context = { accounts, catalog, commerce, playback };
 
     app = Fastify({
-      logger: log ? { level: 'info' } : false,
+      logger: loggerOptions(log),
       // Fastify's own request lines would include the full URL with stream signatures.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
@@ -124,7 +139,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
     installTransportGuards(app, { bindHost: host, publicHosts: options.publicHosts ?? [] });
     const web = await registerWebApp(app, options.webDir ?? defaultWebDir);
-    installApiRules(app, web, log);
+    installApiRules(app, web, log !== false);
 
     registerConfigRoutes(app, { defaultStyle: options.defaultStyle ?? 'channel', sandbox });
     registerAccountRoutes(app, ctx);

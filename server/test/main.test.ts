@@ -12,6 +12,7 @@ import {
 } from '../src/settings.js';
 import { dropDatabase, freshDatabaseUrl, tempDir } from './helpers.js';
 import type { Json } from './helpers.js';
+import { noteServerLog } from './quiet.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -199,6 +200,7 @@ describe('npm start', () => {
 
       child.kill('SIGTERM');
       assert.equal(await exited, 0);
+      noteServerLog(output);
       assert.match(output, /"path":"\/api\/me","status":200/);
       // Such as an ExperimentalWarning for node:sqlite.
       assert.doesNotMatch(output, /\(node:\d+\) \w*Warning/, 'the server logs no Node warnings');
