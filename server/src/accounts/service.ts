@@ -3,7 +3,12 @@ import { isUniqueViolation } from '../db/database.js';
 import { conflict, DomainFailure, invalid } from '../failures.js';
 import type { HashGate } from './hashGate.js';
 import type { LoginThrottle } from './loginThrottle.js';
-import { hashPassword, verifyAgainstDecoy, verifyPassword } from './passwords.js';
+import {
+  hashPassword,
+  verifyAgainstDecoy,
+  verifyPassword,
+  verifyTypedPassword,
+} from './passwords.js';
 import { isoTime, userRecord } from './records.js';
 import type { UserRow } from './records.js';
 import type { RegistrationLimit } from './registrationLimit.js';
@@ -14,6 +19,7 @@ import {
   historyOf,
   insertUser,
   savedTitlesOf,
+  updatePasswordHash,
 } from './repository.js';
 import type { SavedRow } from './repository.js';
 import { createSession, pruneSessions, revokeSession, sessionUserId } from './sessions.js';
@@ -136,20 +142,30 @@ export class AccountService {
     const attempt = await this.rules.loginThrottle.begin(accountKey, address);
 
     const hash = row?.password_hash;
-    let valid: boolean;
+    // Accounts hashed before passwords were normalised match the password as typed; such a
+    // match is hashed again in NFC. The decoy spends the same time for an unknown account.
+    const asTyped = typed !== password;
+    let outcome: { valid: boolean; rehashed?: string };
     try {
-      valid = await this.rules.hashGate.run(async () => {
-        if (hash) return verifyPassword(password, hash);
-        await verifyAgainstDecoy(password);
-        return false;
+      outcome = await this.rules.hashGate.run(async () => {
+        if (!hash) {
+          await verifyAgainstDecoy(password);
+          if (asTyped) await verifyAgainstDecoy(typed);
+          return { valid: false };
+        }
+        if (await verifyPassword(password, hash)) return { valid: true };
+        if (!asTyped || !(await verifyTypedPassword(typed, hash))) return { valid: false };
+        return { valid: true, rehashed: await hashPassword(password) };
       });
     } catch (error) {
       // Turned away before the password was checked: not a failed guess.
       await attempt.withdraw();
       throw error;
     }
-    if (!valid || row === undefined) throw new DomainFailure('signInRequired', '账号或密码错误');
-
+    if (!outcome.valid || row === undefined) {
+      throw new DomainFailure('signInRequired', '账号或密码错误');
+    }
+    if (outcome.rehashed !== undefined) await updatePasswordHash(this.db, row.id, outcome.rehashed);
     await attempt.succeeded();
     return this.signedIn(row.id);
   }
