@@ -73,6 +73,30 @@ describe('identifiers', () => {
     assert.equal((await register('почта@example.test')).status, 200);
   });
 
+  it('refuses a login identifier longer than an e-mail address may be, keeping nothing of it', async () => {
+    const attempts = async () =>
+      (await sql<{ n: number }>(server, 'SELECT count(*) AS n FROM login_attempts'))[0]!.n;
+    const before = await attempts();
+    for (const identifier of [
+      'n'.repeat(255),
+      `${'m'.repeat(243)}@example.test`,
+      'x'.repeat(60_000),
+    ]) {
+      const answer = await server.api('/auth/login', {
+        body: { email: identifier, password: 'some password' },
+      });
+      assert.equal(answer.status, 400, `${identifier.length} characters`);
+      assert.equal(answer.body.message, '邮箱或用户名过长');
+    }
+    assert.equal(await attempts(), before);
+    // As long as an address may be, it is an ordinary failed sign-in.
+    const longest = await server.api('/auth/login', {
+      body: { email: 'n'.repeat(254), password: 'some password' },
+    });
+    assert.equal(longest.status, 401);
+    assert.ok((await attempts()) > before);
+  });
+
   it('counts password length after NFC and refuses lone surrogates', async () => {
     // Five accented letters typed as ten code points (letter + combining accent) are five.
     const decomposed = 'e\u0301'.repeat(5);

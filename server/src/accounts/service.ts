@@ -2,6 +2,7 @@ import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 import { conflict, DomainFailure, invalid } from '../failures.js';
 import type { HashGate } from './hashGate.js';
+import { MAX_IDENTIFIER_LENGTH } from './identifiers.js';
 import type { LoginThrottle } from './loginThrottle.js';
 import {
   hashPassword,
@@ -135,6 +136,8 @@ export class AccountService {
     const password = typed.normalize('NFC');
     if (identifier === '') throw invalid('请输入邮箱或用户名');
     if (password === '') throw invalid('请输入密码');
+    // No account has a longer name, and failed attempts would be kept under it.
+    if (identifier.length > MAX_IDENTIFIER_LENGTH) throw invalid('邮箱或用户名过长');
 
     const row = await findSignIn(this.db, identifier);
     // One count per account, whichever of its names is typed.
