@@ -69,6 +69,8 @@ export interface ServerOptions {
    * or into a sink.
    */
   log?: boolean | LogSink;
+  /** The clock every rule reads, in milliseconds since the epoch. */
+  now?: () => number;
   loginRules?: Partial<LoginThrottleRules>;
   hashLimits?: HashGateLimits;
   registrationLimits?: RegistrationLimits;
@@ -92,7 +94,7 @@ function loggerOptions(log: boolean | LogSink) {
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const mediaDir = options.mediaDir ?? defaultMediaDir;
   const log = options.log ?? false;
-  const now = () => Date.now();
+  const now = options.now ?? (() => Date.now());
   const db = await openDatabase(options);
   let app: FastifyInstance | undefined;
   try {

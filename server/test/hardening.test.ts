@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { DATABASE_FILE } from '../src/db/database.js';
 import {
   addVoucher,
+  allTitles,
   dropDatabase,
   ENGINE,
   freshDatabase,
@@ -152,6 +153,55 @@ describe('ranking counts watching', () => {
     await watchFor(server, viewer, episode.id, 4);
     const after = (await ranking()).find((entry) => entry.id === last.id);
     assert.equal(after?.viewers, last.viewers + 1);
+  });
+
+  it('counts a viewer once per title and window, and in a new window only after watching again', async () => {
+    const clock = { now: Date.now() };
+    const timed = await startTestServer({ demoPassword: undefined, now: () => clock.now });
+    try {
+      const highlights = async () => (await timed.api('/home/highlights')).body.ranking as Json[];
+      // A free series nobody in the seed has watched: its viewers are this test's alone.
+      const ranked = new Set((await highlights()).map((entry) => entry.id));
+      const series = (await allTitles(timed)).find(
+        (title) => title.kind === 'series' && title.mode === 'free' && !ranked.has(title.id),
+      );
+      assert.ok(series, 'the test needs a free series outside the ranking');
+      const [first, second] = (await timed.api(`/titles/${series.id}`)).body.episodes as Json[];
+      const viewers = async () =>
+        (await highlights()).find((entry) => entry.id === series.id)?.viewers ?? 0;
+      const token = await newAccount(timed);
+      const watch = async (episode: Json, from: number, seconds: number) => {
+        const report = (position: number) =>
+          timed.api('/progress', {
+            token,
+            body: { episodeId: episode.id, position, duration: 20.0 },
+          });
+        assert.equal((await report(from)).status, 200);
+        clock.now += seconds * 1000;
+        assert.equal((await report(from + seconds)).status, 200);
+      };
+
+      // Ten seconds of two episodes each: one viewer of the series.
+      await watch(first, 0, 10);
+      await watch(second, 0, 10);
+      assert.equal(await viewers(), 1);
+
+      clock.now += 8 * 24 * 60 * 60 * 1000;
+      assert.equal(await viewers(), 0);
+      // A report that shows no watching does not bring the old viewing back into the ranking.
+      const idle = await timed.api('/progress', {
+        token,
+        body: { episodeId: first.id, position: 10.0, duration: 20.0 },
+      });
+      assert.equal(idle.status, 200);
+      assert.equal(await viewers(), 0);
+      // Watching again in the new window counts, once.
+      await watch(first, 10, 10);
+      await watch(second, 10, 10);
+      assert.equal(await viewers(), 1);
+    } finally {
+      await timed.close();
+    }
   });
 
   it('keeps positions within the episode as stored, whatever the client says its length is', async () => {

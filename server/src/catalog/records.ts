@@ -15,7 +15,7 @@ export type TitleRow = {
   episode_count: number;
 };
 
-/** The ranking counts distinct viewers who watched within this window. */
+/** The ranking counts distinct viewers who qualified within this window. */
 export const RANKING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const TITLE_UNKNOWN = '影片不存在或已下架';

@@ -132,7 +132,10 @@ export function recommendedTitles(q: Queryable, limit: number): Promise<TitleRow
   );
 }
 
-/** Titles by the viewers who counted for them since `since`, most first. */
+/**
+ * Titles by the viewers who qualified for them since `since`, most first. A qualification comes
+ * with a report, so its viewing lies in the window too.
+ */
 export function rankedTitles(
   q: Queryable,
   since: number,
@@ -141,11 +144,11 @@ export function rankedTitles(
   return q.all<TitleRow & { viewers: number }>(
     `SELECT ${TITLE_COLUMNS}, w.viewers FROM (
        SELECT title_id, count(DISTINCT user_id) AS viewers, max(updated_at) AS last_watched
-       FROM progress WHERE updated_at >= ? AND counted = 1 GROUP BY title_id
+       FROM progress WHERE counted_at >= ? AND updated_at >= ? GROUP BY title_id
      ) w
      JOIN titles t ON t.id = w.title_id AND t.published = 1
      ORDER BY w.viewers DESC, w.last_watched DESC, t.id LIMIT ?`,
-    [since, limit],
+    [since, since, limit],
   );
 }
 

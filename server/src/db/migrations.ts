@@ -261,6 +261,22 @@ const WATCHING_AND_LIMITS = (least: string) => `
   CREATE INDEX registration_attempts_by_time ON registration_attempts(at);
   `;
 
+/**
+ * A viewer counts for the ranking for one window from the moment they qualified, then has to
+ * qualify afresh: when the watching being counted began, and when it qualified. Rows from before
+ * count from their last report, as the ranking counted them.
+ */
+const RANKING_PER_WINDOW = `
+  ALTER TABLE progress ADD COLUMN watched_since INTEGER;
+  ALTER TABLE progress ADD COLUMN counted_at INTEGER;
+  UPDATE progress SET watched_since = updated_at;
+  UPDATE progress SET counted_at = updated_at WHERE counted = 1;
+  -- The seven-day ranking reads only this index: who qualified since the window began.
+  DROP INDEX progress_counted_window;
+  CREATE INDEX progress_counted_window ON progress(counted_at, title_id, user_id, updated_at)
+    WHERE counted_at IS NOT NULL;
+  `;
+
 /** A step written once in SQLite's words; PostgreSQL gets the same with its own types. */
 export const sqliteFirst =
   (sql: string): Step =>
@@ -291,4 +307,5 @@ export const migrations: readonly Step[] = [
         ? WATCHING_AND_LIMITS('min')
         : postgresTypes(WATCHING_AND_LIMITS('least')),
     ),
+  sqliteFirst(RANKING_PER_WINDOW),
 ];

@@ -158,16 +158,27 @@ export async function episodeOf(tx: Queryable, titleId: number, number = 1) {
   ))!;
 }
 
-/** Seeded viewing was watched up to its position, so it counts for the ranking. */
+/** Seeded viewing was watched up to its position, so it counts for the ranking from then. */
 async function insertProgress(
   tx: Queryable,
   [userId, episodeId, titleId, position, duration, updatedAt]: readonly number[],
 ): Promise<void> {
   await tx.run(
     `INSERT INTO progress
-       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-    [userId!, episodeId!, titleId!, position!, duration!, updatedAt!, position!],
+       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted,
+        watched_since, counted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    [
+      userId!,
+      episodeId!,
+      titleId!,
+      position!,
+      duration!,
+      updatedAt!,
+      position!,
+      updatedAt!,
+      updatedAt!,
+    ],
   );
 }
 

@@ -16,12 +16,13 @@ export type SavedProgress = {
   position: number;
   updated_at: number;
   watched: number;
-  counted: number;
+  watched_since: number | null;
+  counted_at: number | null;
 };
 
 export function savedProgress(tx: Queryable, userId: number, episodeId: number) {
   return tx.get<SavedProgress>(
-    `SELECT position, updated_at, watched, counted FROM progress
+    `SELECT position, updated_at, watched, watched_since, counted_at FROM progress
      WHERE user_id = ? AND episode_id = ?`,
     [userId, episodeId],
   );
@@ -37,16 +38,19 @@ export async function saveProgress(
     duration: number;
     at: number;
     watched: number;
-    counted: boolean;
+    watchedSince: number;
+    countedAt: number | null;
   },
 ): Promise<void> {
   await tx.run(
     `INSERT INTO progress
-       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)
+       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted,
+        watched_since, counted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
      ON CONFLICT (user_id, episode_id) DO UPDATE SET
        position = excluded.position, duration = excluded.duration,
-       updated_at = excluded.updated_at, watched = excluded.watched, counted = excluded.counted`,
+       updated_at = excluded.updated_at, watched = excluded.watched, counted = excluded.counted,
+       watched_since = excluded.watched_since, counted_at = excluded.counted_at`,
     [
       row.userId,
       row.episodeId,
@@ -55,7 +59,9 @@ export async function saveProgress(
       row.duration,
       row.at,
       row.watched,
-      row.counted ? 1 : 0,
+      row.countedAt === null ? 0 : 1,
+      row.watchedSince,
+      row.countedAt,
     ],
   );
 }
