@@ -21,6 +21,7 @@ import { seedOnFirstStart } from './demo/seed.js';
 import { installApiRules } from './http/api.js';
 import { registerCovers } from './http/covers.js';
 import { installTransportGuards, transportOptions } from './http/transport.js';
+import type { TransportLimits } from './http/transport.js';
 import { registerWebApp } from './http/web.js';
 import { defaultMediaDir, defaultWebDir } from './paths.js';
 import { loadClips } from './playback/clips.js';
@@ -71,6 +72,10 @@ export interface ServerOptions {
   log?: boolean | LogSink;
   /** The clock every rule reads, in milliseconds since the epoch. */
   now?: () => number;
+  /** Connections one client address may hold at once (default 64). */
+  connectionsPerAddress?: number;
+  /** Time-outs of the transport, for tests that cannot wait for the real ones. */
+  transportLimits?: Partial<TransportLimits>;
   loginRules?: Partial<LoginThrottleRules>;
   hashLimits?: HashGateLimits;
   registrationLimits?: RegistrationLimits;
@@ -137,9 +142,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       // Fastify's own request lines would include the full URL with stream signatures.
       logController: new LogController({ disableRequestLogging: true }),
       bodyLimit: 64 * 1024,
-      ...transportOptions(),
+      ...transportOptions(options.transportLimits),
     });
-    installTransportGuards(app, { bindHost: host, publicHosts: options.publicHosts ?? [] });
+    installTransportGuards(app, {
+      bindHost: host,
+      publicHosts: options.publicHosts ?? [],
+      connectionsPerAddress: options.connectionsPerAddress,
+      limits: options.transportLimits,
+    });
     const web = await registerWebApp(app, options.webDir ?? defaultWebDir);
     installApiRules(app, web, log !== false);
 

@@ -241,7 +241,12 @@ describe('answers on the JSON error contract', () => {
   after(() => server.close());
 
   it('answers refused URLs, headers and files in JSON with the usual headers, echoing nothing', async () => {
-    const cases: [string, { path: string; headers?: Record<string, string> }, number, string][] = [
+    const cases: [
+      string,
+      { path: string; headers?: Record<string, string | undefined> },
+      number,
+      string,
+    ][] = [
       ['bad percent-encoding below /api', { path: '/api/titles/%E0%A4%A' }, 400, '请求格式不正确'],
       ['bad percent-encoding of a page', { path: '/title/%E0%A4%A' }, 400, '请求格式不正确'],
       [
@@ -263,6 +268,18 @@ describe('answers on the JSON error contract', () => {
         { path: '/api/config', headers: { 'x-padding': 'p'.repeat(20_000) } },
         431,
         '请求头过大',
+      ],
+      [
+        'an HTTP/1.1 request without a Host',
+        { path: '/api/config', headers: { host: undefined } },
+        400,
+        '请求格式不正确',
+      ],
+      [
+        'an Expect the server cannot meet',
+        { path: '/api/config', headers: { expect: 'bogus-extension' } },
+        417,
+        '不支持该 Expect 请求头',
       ],
     ];
     for (const [label, request, status, message] of cases) {
@@ -341,6 +358,80 @@ describe('Host allow-list and time-outs', () => {
 
     const answer = await fetch(`${server.url}/api/config`);
     assert.equal(answer.headers.get('keep-alive'), 'timeout=65');
+  });
+});
+
+describe('a fair share of connections', () => {
+  /** The bytes a socket receives until the server closes it. */
+  const received = (socket: net.Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+
+  it('answers a body withheld after its headers 408 in JSON with the usual headers', async () => {
+    // Shorter time-outs than the real ones, on the same race: the socket goes quiet as long as
+    // the request may take.
+    const server = await startTestServer({
+      demoPassword: undefined,
+      transportLimits: { requestTimeoutMs: 2_000, idleTimeoutMs: 2_000 },
+    });
+    try {
+      const socket = net.connect({ host: '127.0.0.1', port: server.port });
+      const answer = received(socket);
+      socket.write(
+        `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 64\r\n\r\n{"email":',
+      );
+      const text = await answer;
+      const [head = '', body] = text.split('\r\n\r\n');
+      assert.match(head, /^HTTP\/1\.1 408 /, text);
+      assert.match(head, /\r\ncontent-type: application\/json/i);
+      for (const header of ['x-content-type-options: nosniff', 'cache-control: no-store']) {
+        assert.ok(head.toLowerCase().includes(header), header);
+      }
+      assert.deepEqual(JSON.parse(body!), { message: '请求超时' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds 64 connections of one address and closes the rest, while other addresses are served', async () => {
+    const server = await startTestServer({ demoPassword: undefined });
+    const silent: net.Socket[] = [];
+    try {
+      const SILENT = 1000;
+      const HELD = 64;
+      let closedEmpty = 0;
+      let closed = 0;
+      const settled = new Promise<void>((resolve) => {
+        for (let i = 0; i < SILENT; i++) {
+          const socket = net.connect({
+            host: '127.0.0.1',
+            port: server.port,
+            localAddress: '127.0.0.2',
+          });
+          silent.push(socket);
+          void received(socket).then((text) => {
+            closed += 1;
+            if (text === '') closedEmpty += 1;
+            if (closedEmpty === SILENT - HELD || closed === SILENT) resolve();
+          });
+        }
+      });
+      // Without a cap the server holds every one of them until its headers time out.
+      await settled;
+      assert.equal(closedEmpty, SILENT - HELD, 'closed at once, without an answer');
+      const config = await rawRequest(server, { path: '/api/config', from: '127.0.0.3' });
+      assert.equal(config.status, 200);
+      assert.equal(JSON.parse(config.body).sandbox, true);
+      assert.equal(silent.filter((socket) => !socket.destroyed).length, HELD);
+    } finally {
+      for (const socket of silent) socket.destroy();
+      await server.close();
+    }
   });
 });
 
