@@ -42,7 +42,11 @@ export function noteServerLog(text: string): void {
     } catch {
       continue;
     }
-    if (typeof entry.level === 'number' && entry.level >= ERROR_LEVEL) note('server log', line);
+    if (typeof entry.level === 'number' && entry.level >= ERROR_LEVEL) {
+      note('server log', line);
+      // Shown as it happens too, also when the test fails for another reason first.
+      originalError(line);
+    }
   }
 }
 

@@ -1,3 +1,15 @@
+/**
+ * Failures of the database itself rather than of a request: the HTTP layer answers them 503 with
+ * Retry-After, and the process carries on.
+ */
+
+/** The database could not be reached, or ended the session a statement ran on. */
+export class DatabaseUnavailable extends Error {
+  constructor(cause: unknown) {
+    super('the database is unavailable', { cause });
+  }
+}
+
 export function errorCode(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error && typeof error.code === 'string'
     ? error.code

@@ -1,4 +1,5 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { DomainFailure } from '../failures.js';
 import { isLoopbackHost } from '../settings.js';
 import { HttpError, MESSAGES, refusalOf } from './errors.js';
 import { isJsonObject } from './input.js';
@@ -84,6 +85,10 @@ export function installApiRules(app: FastifyInstance, web: WebApp, log: boolean)
   app.setErrorHandler((error: FastifyError, request, reply: FastifyReply) => {
     const refusal = refusalOf(error);
     if (refusal !== undefined) {
+      if (refusal.status === 503 && !(error instanceof DomainFailure)) {
+        // The database went away: worth an operator's look, but no fault of this server.
+        request.log.warn({ err: error, path: pathOf(request.url) }, 'request refused');
+      }
       return reply.code(refusal.status).headers(refusal.headers).send({ message: refusal.message });
     }
     const status = error.statusCode ?? 500;

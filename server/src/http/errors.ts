@@ -1,3 +1,4 @@
+import { DatabaseUnavailable } from '../db/failures.js';
 import { DomainFailure } from '../failures.js';
 import type { FailureKind } from '../failures.js';
 
@@ -32,6 +33,9 @@ const STATUS_OF: Record<FailureKind, number> = {
   busy: 503,
 };
 
+/** Seconds a client is asked to wait when the database cannot take the request. */
+const DATABASE_RETRY_SECONDS = 5;
+
 export interface Refusal {
   status: number;
   message: string;
@@ -51,6 +55,13 @@ export function refusalOf(error: unknown): Refusal | undefined {
       status: STATUS_OF[error.kind],
       message: error.message,
       headers: retryAfter(error.retryAfterSeconds),
+    };
+  }
+  if (error instanceof DatabaseUnavailable) {
+    return {
+      status: 503,
+      message: MESSAGES.unavailable,
+      headers: retryAfter(DATABASE_RETRY_SECONDS),
     };
   }
   return undefined;
