@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { describe, it } from 'node:test';
 import pg from 'pg';
-import { ENGINE, newAccount, sql, startTestServer } from './helpers.js';
+import { demoToken, ENGINE, newAccount, sql, startTestServer, tempDir } from './helpers.js';
 import type { Answer, Json } from './helpers.js';
 
 /** Each answer is either done, or the JSON 503 that asks to try again. */
@@ -97,3 +100,100 @@ describe(
     });
   },
 );
+
+/** Fills the file system `dir` lies on with one file, and returns that file. */
+function fill(dir: string): string {
+  const file = path.join(dir, 'filler');
+  const fd = fs.openSync(file, 'w');
+  const chunk = Buffer.alloc(16 * 1024, 1);
+  try {
+    for (;;) fs.writeSync(fd, chunk);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+  } finally {
+    fs.closeSync(fd);
+  }
+  return file;
+}
+
+describe('a full disk', { skip: ENGINE !== 'sqlite' && 'the SQLite file only' }, () => {
+  it('refuses writes with 503 and Retry-After, still signs in or says why, and writes again once there is room', async (t) => {
+    const dir = tempDir();
+    const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=3m', 'tmpfs', dir], {
+      encoding: 'utf8',
+    });
+    if (mounted.status !== 0) {
+      t.skip(
+        `a 3 MB file system cannot be mounted here (${(mounted.stderr || mounted.error?.message || '').trim()}); it needs root`,
+      );
+      return;
+    }
+    const dataDir = path.join(dir, 'data');
+    const sizedDir = path.join(dataDir, 'sized-covers');
+    // A copy a stopped process left half-written.
+    fs.mkdirSync(sizedDir, { recursive: true });
+    fs.writeFileSync(path.join(sizedDir, '5-0123456789ab-240.webp.4242.partial'), '');
+    let server: Awaited<ReturnType<typeof startTestServer>> | undefined;
+    try {
+      server = await startTestServer({ dataDir });
+      assert.deepEqual(fs.readdirSync(sizedDir), [], 'unfinished copies are removed at start');
+      const running = server;
+      const token = await demoToken(running);
+      const plan = ((await running.api('/plans')).body as Json[])[0];
+      let keys = 0;
+      const order = () =>
+        running.api('/orders', {
+          token,
+          body: { planId: plan.id, idempotencyKey: `disk-${++keys}` },
+        });
+      const signIn = () =>
+        running.api('/auth/login', { body: { email: 'demo', password: running.demoPassword } });
+      const isShortOfSpace = (answer: Answer) =>
+        answer.status === 503 &&
+        answer.body.message === '服务器存储空间不足，请稍后再试' &&
+        Number(answer.headers.get('retry-after')) > 0;
+
+      const filler = fill(dir);
+      let refused: Answer | undefined;
+      for (let i = 0; i < 2000 && refused === undefined; i++) {
+        const answer = await order();
+        if (answer.status !== 200) refused = answer;
+      }
+      assert.ok(refused !== undefined, 'a write was refused on the full disk');
+      assert.ok(
+        isShortOfSpace(refused),
+        JSON.stringify({ status: refused.status, body: refused.body }),
+      );
+      // Signing in writes its attempt counts: it works, or it says plainly what is missing.
+      const full = await signIn();
+      assert.ok(full.status === 200 || isShortOfSpace(full), JSON.stringify(full.body));
+      // A sized cover that cannot be kept is still served, and leaves no unfinished file.
+      const cover = await fetch(`${running.url}/api/covers/5.jpg?w=240`, {
+        headers: { accept: 'image/webp' },
+      });
+      assert.equal(cover.status, 200);
+      assert.equal(cover.headers.get('content-type'), 'image/webp');
+      assert.ok((await cover.arrayBuffer()).byteLength > 0);
+      assert.deepEqual(
+        fs.readdirSync(sizedDir).filter((name) => name.endsWith('.partial')),
+        [],
+      );
+
+      // Room again: writes go through, and keep going through rather than filling it again.
+      fs.rmSync(filler);
+      for (let i = 0; i < 400; i++) {
+        const answer = await order();
+        assert.equal(
+          answer.status,
+          200,
+          `order ${i} after the disk was freed: ${JSON.stringify(answer.body)}`,
+        );
+      }
+      assert.equal((await signIn()).status, 200);
+    } finally {
+      await server?.close();
+      const unmounted = spawnSync('umount', [dir], { encoding: 'utf8' });
+      if (unmounted.status !== 0) spawnSync('umount', ['-l', dir]);
+    }
+  });
+});

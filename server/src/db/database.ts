@@ -4,7 +4,7 @@ import { openSqlite } from './sqlite.js';
 import type { Db } from './types.js';
 
 export type { Db, Dialect, Queryable, SqlValue } from './types.js';
-export { DatabaseUnavailable, isUniqueViolation } from './failures.js';
+export { DatabaseUnavailable, isUniqueViolation, StorageFull } from './failures.js';
 export { greatest, readMeta, writeMeta } from './sql.js';
 export { DATABASE_FILE } from './sqlite.js';
 

@@ -10,6 +10,13 @@ export class DatabaseUnavailable extends Error {
   }
 }
 
+/** A write the disk had no room for, also after the write-ahead log was folded back. */
+export class StorageFull extends Error {
+  constructor(cause: unknown) {
+    super('the disk holding the database is full', { cause });
+  }
+}
+
 export function errorCode(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error && typeof error.code === 'string'
     ? error.code

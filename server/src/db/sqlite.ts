@@ -2,12 +2,34 @@ import { availableParallelism } from 'node:os';
 import { DatabaseSync } from 'node:sqlite';
 import type { StatementSync } from 'node:sqlite';
 import { Worker } from 'node:worker_threads';
+import { StorageFull } from './failures.js';
 import { prepareDataFile } from './fileModes.js';
 import type { Db, Queryable, SqlValue } from './types.js';
 
 export const DATABASE_FILE = 'velmor.sqlite';
 
 const BUSY_TIMEOUT_MS = 5000;
+/**
+ * Pages the write-ahead log takes before SQLite folds it into the database file (its default,
+ * 1000, is about 4 MB: enough to fill a small disk by itself), and the size the log file is cut
+ * back to whenever it starts over.
+ */
+const LOG_CHECKPOINT_PAGES = 256;
+const LOG_SIZE_LIMIT = 1024 * 1024;
+/** A write burst is folded into the database file this long after it ends. */
+const CHECKPOINT_DELAY_MS = 1000;
+const SQLITE_FULL = 13;
+
+/** SQLite's "database or disk is full", whichever extended code it came with. */
+function isDiskFull(error: unknown): boolean {
+  return (
+    error instanceof Error &&
+    'errcode' in error &&
+    typeof error.errcode === 'number' &&
+    (error.errcode & 0xff) === SQLITE_FULL
+  );
+}
+
 export function openSqlite(dataDir: string): SqliteDb {
   const file = prepareDataFile(dataDir, DATABASE_FILE);
   const raw = new DatabaseSync(file);
@@ -17,6 +39,8 @@ export function openSqlite(dataDir: string): SqliteDb {
     raw.exec('PRAGMA synchronous = NORMAL');
     // Another process (the voucher tool, a second server) may be writing.
     raw.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    raw.exec(`PRAGMA wal_autocheckpoint = ${LOG_CHECKPOINT_PAGES}`);
+    raw.exec(`PRAGMA journal_size_limit = ${LOG_SIZE_LIMIT}`);
     // Unicode-aware case folding; SQLite's lower() folds ASCII only.
     raw.function('fold', { deterministic: true }, (value) =>
       typeof value === 'string' ? value.toLowerCase() : value,
@@ -145,7 +169,12 @@ class SqliteStatements implements Queryable {
   }
 }
 
-/** One connection for every write, reader threads for reads outside transactions. */
+/**
+ * One connection for every write, reader threads for reads outside transactions. A write the
+ * disk has no room for folds the write-ahead log back into the database file and truncates it,
+ * then tries once more: the log alone can fill a small disk before SQLite's own checkpoint
+ * (about 4 MB) starts. A write that still finds no room is a StorageFull.
+ */
 export class SqliteDb implements Db {
   readonly dialect = 'sqlite' as const;
   private readonly direct: SqliteStatements;
@@ -154,6 +183,7 @@ export class SqliteDb implements Db {
   /** Settles when the last queued transaction ends. */
   private tail: Promise<void> = Promise.resolve();
   private pending = 0;
+  private checkpointTimer: NodeJS.Timeout | undefined;
 
   private readonly readers: SqliteReaders;
 
@@ -175,7 +205,7 @@ export class SqliteDb implements Db {
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
     if (this.pending > 0) await this.idle();
     if (/^\s*SELECT\b/i.test(sql)) return this.readers.all<T>(sql, params);
-    return this.direct.allNow<T>(sql, params);
+    return this.writeNow(() => this.direct.allNow<T>(sql, params));
   }
 
   async get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
@@ -184,10 +214,39 @@ export class SqliteDb implements Db {
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<number> {
     if (this.pending > 0) await this.idle();
-    return this.direct.runNow(sql, params);
+    return this.writeNow(() => this.direct.runNow(sql, params));
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
+    try {
+      return await this.queuedTransaction(work);
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      // The log was truncated while the failed transaction still held the queue.
+      try {
+        return await this.queuedTransaction(work);
+      } catch (again) {
+        throw isDiskFull(again) ? new StorageFull(again) : again;
+      }
+    }
+  }
+
+  /** A statement outside any transaction: nothing else can run between its tries. */
+  private writeNow<T>(write: () => T): T {
+    try {
+      return this.wrote(write());
+    } catch (error) {
+      if (!isDiskFull(error)) throw error;
+      this.truncateLog();
+      try {
+        return this.wrote(write());
+      } catch (again) {
+        throw isDiskFull(again) ? new StorageFull(again) : again;
+      }
+    }
+  }
+
+  private async queuedTransaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     this.pending++;
     const previous = this.tail;
     let release!: () => void;
@@ -198,7 +257,7 @@ export class SqliteDb implements Db {
       try {
         const result = await work(this.inside);
         this.raw.exec('COMMIT');
-        return result;
+        return this.wrote(result);
       } catch (error) {
         try {
           this.raw.exec('ROLLBACK');
@@ -206,6 +265,7 @@ export class SqliteDb implements Db {
           // After some failures (a full disk, an I/O error) SQLite has already rolled back
           // itself; the first error is the one that says what went wrong.
         }
+        if (isDiskFull(error)) this.truncateLog();
         throw error;
       }
     } finally {
@@ -214,7 +274,42 @@ export class SqliteDb implements Db {
     }
   }
 
+  /** Folds the log into the database file and cuts it to nothing, when readers allow. */
+  private truncateLog(): void {
+    try {
+      // Readers hold the log for one statement at a time; the event loop waits only briefly.
+      this.raw.exec('PRAGMA busy_timeout = 100');
+      this.raw.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch {
+      // Still no room, or a reader in the way: the next try says whether it helped.
+    } finally {
+      this.raw.exec(`PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    }
+  }
+
+  /**
+   * After a burst of writes the log is folded back without waiting for anyone, so it stays
+   * small; the next write then starts it over, cut to LOG_SIZE_LIMIT.
+   */
+  private wrote<T>(result: T): T {
+    if (this.checkpointTimer === undefined && this.raw.isOpen) {
+      this.checkpointTimer = setTimeout(() => {
+        this.checkpointTimer = undefined;
+        if (this.pending > 0 || !this.raw.isOpen) return;
+        try {
+          this.raw.exec('PRAGMA wal_checkpoint(PASSIVE)');
+        } catch {
+          // A checkpoint that cannot run now runs after the next burst.
+        }
+      }, CHECKPOINT_DELAY_MS);
+      this.checkpointTimer.unref();
+    }
+    return result;
+  }
+
   async close(): Promise<void> {
+    clearTimeout(this.checkpointTimer);
+    this.checkpointTimer = undefined;
     await this.readers.close();
     if (this.raw.isOpen) this.raw.close();
   }

@@ -86,7 +86,7 @@ export function installApiRules(app: FastifyInstance, web: WebApp, log: boolean)
     const refusal = refusalOf(error);
     if (refusal !== undefined) {
       if (refusal.status === 503 && !(error instanceof DomainFailure)) {
-        // The database went away: worth an operator's look, but no fault of this server.
+        // The database went away or its disk is full: worth an operator's look, not a fault.
         request.log.warn({ err: error, path: pathOf(request.url) }, 'request refused');
       }
       return reply.code(refusal.status).headers(refusal.headers).send({ message: refusal.message });

@@ -1,4 +1,4 @@
-import { DatabaseUnavailable } from '../db/failures.js';
+import { DatabaseUnavailable, StorageFull } from '../db/failures.js';
 import { DomainFailure } from '../failures.js';
 import type { FailureKind } from '../failures.js';
 
@@ -19,6 +19,7 @@ export const MESSAGES = {
   tooLarge: '请求内容过大',
   unknownEndpoint: '接口不存在',
   unavailable: '服务暂时不可用',
+  outOfSpace: '服务器存储空间不足，请稍后再试',
 } as const;
 
 export const badRequest = (message: string = MESSAGES.badRequest) => new HttpError(400, message);
@@ -35,6 +36,7 @@ const STATUS_OF: Record<FailureKind, number> = {
 
 /** Seconds a client is asked to wait when the database cannot take the request. */
 const DATABASE_RETRY_SECONDS = 5;
+const OUT_OF_SPACE_RETRY_SECONDS = 30;
 
 export interface Refusal {
   status: number;
@@ -62,6 +64,13 @@ export function refusalOf(error: unknown): Refusal | undefined {
       status: 503,
       message: MESSAGES.unavailable,
       headers: retryAfter(DATABASE_RETRY_SECONDS),
+    };
+  }
+  if (error instanceof StorageFull) {
+    return {
+      status: 503,
+      message: MESSAGES.outOfSpace,
+      headers: retryAfter(OUT_OF_SPACE_RETRY_SECONDS),
     };
   }
   return undefined;
