@@ -9,6 +9,16 @@ export type UserRow = {
   created_at: number;
 };
 
+/** A title on one of the viewer's lists (favourites, unlocks). */
+export type SavedRow = {
+  id: number;
+  title: string;
+  cover: string;
+  mode: string;
+  kind: string;
+  created_at: number;
+};
+
 export function isVip(user: UserRow | undefined, now: number): boolean {
   if (user === undefined) return false;
   return user.vip_lifetime === 1 || (user.vip_until !== null && user.vip_until > now);
@@ -27,5 +37,17 @@ export function userRecord(user: UserRow, now: number) {
     vip_until: isoTime(user.vip_until),
     vip_active: isVip(user, now),
     points: user.points,
+  };
+}
+
+/** A list entry of a saved title (favourites, unlocks). */
+export function savedTitle(row: SavedRow) {
+  return {
+    id: String(row.id),
+    title: row.title,
+    cover: row.cover,
+    mode: row.mode,
+    kind: row.kind,
+    created_at: isoTime(row.created_at),
   };
 }

@@ -1,5 +1,5 @@
 import type { Queryable } from '../db/database.js';
-import type { UserRow } from './records.js';
+import type { SavedRow, UserRow } from './records.js';
 
 const USER_COLUMNS = 'id, email, username, name, points, vip_lifetime, vip_until, created_at';
 
@@ -160,15 +160,6 @@ export type HistoryRow = {
   position: number;
   duration: number;
   updated_at: number;
-};
-
-export type SavedRow = {
-  id: number;
-  title: string;
-  cover: string;
-  mode: string;
-  kind: string;
-  created_at: number;
 };
 
 /** One entry per title: the episode watched last, newest first. */

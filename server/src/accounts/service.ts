@@ -10,7 +10,7 @@ import {
   verifyPassword,
   verifyTypedPassword,
 } from './passwords.js';
-import { isoTime, userRecord } from './records.js';
+import { isoTime, savedTitle, userRecord } from './records.js';
 import type { UserRow } from './records.js';
 import type { RegistrationLimit } from './registrationLimit.js';
 import {
@@ -22,14 +22,13 @@ import {
   savedTitlesOf,
   updatePasswordHash,
 } from './repository.js';
-import type { SavedRow } from './repository.js';
 import { createSession, pruneSessions, revokeSession, sessionUserId } from './sessions.js';
 
 export const MIN_PASSWORD_LENGTH = 10;
 const MAX_PASSWORD_LENGTH = 256;
 const MAX_NAME_LENGTH = 32;
 /** Entries of each list on the account screen. */
-export const LIST_LIMIT = 50;
+const LIST_LIMIT = 50;
 
 const SIGN_IN_FIRST = '请先登录';
 const SESSION_EXPIRED = '登录已失效，请重新登录';
@@ -56,18 +55,6 @@ export interface AccountRules {
   hashGate: HashGate;
   loginThrottle: LoginThrottle;
   registrations: RegistrationLimit;
-}
-
-/** A list entry of a saved title (favourites, unlocks). */
-export function savedTitle(row: SavedRow) {
-  return {
-    id: String(row.id),
-    title: row.title,
-    cover: row.cover,
-    mode: row.mode,
-    kind: row.kind,
-    created_at: isoTime(row.created_at),
-  };
 }
 
 /** Accounts and sessions: who a request comes from, registration, signing in and out. */

@@ -1,12 +1,11 @@
+import { isoTime, savedTitle } from '../accounts/records.js';
 import type { UserRow } from '../accounts/records.js';
 import { savedTitlesOf } from '../accounts/repository.js';
-import { savedTitle } from '../accounts/service.js';
 import type { AccountSections } from '../accounts/service.js';
 import type { CatalogService } from '../catalog/service.js';
 import type { Db } from '../db/database.js';
 import { conflict, forbidden, invalid, notFound } from '../failures.js';
 import { grantMembership, grantPoints, spendPoints, unlockSource } from './entitlements.js';
-import { isoTime } from '../accounts/records.js';
 import { orderRecord } from './orders.js';
 import {
   activePlans,
