@@ -47,6 +47,15 @@ const { values, positionals } = parseArgs({
   },
 });
 const SECONDS = Number(values.seconds);
+/** The web build's folder: none, so / answers the page that says so. */
+const NO_WEB_BUILD = path.join(os.tmpdir(), 'velmor-faults-no-web-build');
+
+/** A data folder for one run, removed when the run ends. */
+function dataFolder(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-faults-'));
+  process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
 const CLIENTS = Number(values.clients);
 const DEMO_PASSWORD = 'faults-demo-password';
 
@@ -276,8 +285,8 @@ async function postgresFault(kind: 'sessions' | 'restart'): Promise<void> {
   await withDatabase(adminUrl, async (databaseUrl) => {
     const server = await startServer({
       DATABASE_URL: databaseUrl,
-      VELMOR_DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-faults-')),
-      VELMOR_WEB_DIR: path.join(os.tmpdir(), 'velmor-faults-no-web'),
+      VELMOR_DATA_DIR: dataFolder(),
+      VELMOR_WEB_DIR: NO_WEB_BUILD,
     });
     const token = await demoToken(server);
     let exitCode: number | null | undefined;
@@ -355,10 +364,9 @@ async function postgresFault(kind: 'sessions' | 'restart'): Promise<void> {
 // ---------------------------------------------------------------- sockets
 
 async function sockets(): Promise<void> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmor-faults-'));
   const server = await startServer({
-    VELMOR_DATA_DIR: dataDir,
-    VELMOR_WEB_DIR: path.join(os.tmpdir(), 'velmor-faults-no-web'),
+    VELMOR_DATA_DIR: dataFolder(),
+    VELMOR_WEB_DIR: NO_WEB_BUILD,
   });
   try {
     const SILENT = Number(values.silent);
@@ -453,7 +461,7 @@ async function disk(): Promise<void> {
     const dataDir = path.join(dir, 'data');
     server = await startServer({
       VELMOR_DATA_DIR: dataDir,
-      VELMOR_WEB_DIR: path.join(os.tmpdir(), 'velmor-faults-no-web'),
+      VELMOR_WEB_DIR: NO_WEB_BUILD,
     });
     const running = server;
     const token = await demoToken(running);
