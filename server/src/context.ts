@@ -1,23 +1,14 @@
-import type { HashGate } from './accounts/hashGate.js';
-import type { LoginThrottle } from './accounts/loginThrottle.js';
-import type { RegistrationLimit } from './accounts/registrationLimit.js';
-import type { Db } from './db/database.js';
-import type { DownloadLibrary } from './downloads/library.js';
-import type { ClipLibrary } from './playback/clips.js';
-import type { StreamSigner } from './playback/signing.js';
-import type { StyleId } from './settings.js';
+import type { AccountService } from './accounts/service.js';
+import type { CatalogService } from './catalog/service.js';
+import type { CommerceService } from './commerce/service.js';
+import type { DownloadService } from './downloads/service.js';
+import type { PlaybackService } from './playback/service.js';
 
-/** What every route module works with; made once per running server. */
+/** The services every route module calls; made once per running server. */
 export interface Context {
-  db: Db;
-  now: () => number;
-  sandbox: boolean;
-  defaultStyle: StyleId;
-  refreshAfter: number;
-  signer: StreamSigner;
-  clips: ClipLibrary;
-  downloads: DownloadLibrary;
-  loginThrottle: LoginThrottle;
-  hashGate: HashGate;
-  registrations: RegistrationLimit;
+  accounts: AccountService;
+  catalog: CatalogService;
+  commerce: CommerceService;
+  downloads: DownloadService;
+  playback: PlaybackService;
 }

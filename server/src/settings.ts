@@ -1,6 +1,9 @@
 import { DEFAULT_REGISTRATION_LIMITS } from './accounts/registrationLimit.js';
 import { defaultDataDir, defaultWebDir } from './paths.js';
 
+/** Connections one client address may hold at once, unless VELMOR_CONNECTIONS_PER_ADDRESS says. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 64;
+
 export const STYLE_IDS = ['channel', 'cinema', 'atlas', 'journal'] as const;
 export type StyleId = (typeof STYLE_IDS)[number];
 
@@ -24,6 +27,8 @@ export interface Settings {
   /** Host names accepted in the Host header besides the loopback names. */
   publicHosts: string[];
   registrationLimits: { perAddress: number; overall: number };
+  /** Connections one client address may hold at once; more are closed as they open. */
+  connectionsPerAddress: number;
 }
 
 export class SettingsError extends Error {}
@@ -121,5 +126,12 @@ export function readSettings(env: Env): Settings {
         100_000,
       ),
     },
+    connectionsPerAddress: wholeNumber(
+      env,
+      'VELMOR_CONNECTIONS_PER_ADDRESS',
+      DEFAULT_CONNECTIONS_PER_ADDRESS,
+      1,
+      100_000,
+    ),
   };
 }

@@ -4,7 +4,9 @@ import { HashGate } from '../src/accounts/hashGate.js';
 import { LoginThrottle } from '../src/accounts/loginThrottle.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Db } from '../src/db/database.js';
-import { HttpError } from '../src/http/errors.js';
+import { DomainFailure } from '../src/failures.js';
+import { refusalOf } from '../src/http/errors.js';
+import type { Refusal } from '../src/http/errors.js';
 import { dropDatabase, freshDatabase, startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
 import { rawRequest } from './rawHttp.js';
@@ -43,12 +45,14 @@ describe('password hashing gate', () => {
     const settled = await Promise.all(outcomes);
     assert.equal(most, 2);
     assert.equal(settled.filter((value) => value === 'done').length, 5);
-    const refused = settled.filter((value): value is HttpError => value instanceof HttpError);
+    const refused = settled
+      .filter((value) => value instanceof DomainFailure)
+      .map((error) => refusalOf(error)!);
     assert.equal(refused.length, 2);
-    for (const error of refused) {
-      assert.equal(error.status, 503);
-      assert.equal(error.message, '服务器繁忙，请稍后再试');
-      assert.equal(error.headers['retry-after'], '5');
+    for (const answer of refused) {
+      assert.equal(answer.status, 503);
+      assert.equal(answer.message, '服务器繁忙，请稍后再试');
+      assert.equal(answer.headers['retry-after'], '5');
     }
     assert.deepEqual(gate.load, { running: 0, waiting: 0 });
   });
@@ -183,10 +187,15 @@ describe('login delays', () => {
     await fail(throttle, 'user:1', '198.51.100.7');
     await assert.rejects(
       () => throttle.begin('user:1', '198.51.100.7'),
-      (error: HttpError) =>
-        error.status === 429 &&
-        error.headers['retry-after'] === '4' &&
-        error.message === '尝试次数过多，请 4 秒后再试',
+      (error: unknown) => {
+        const answer: Refusal | undefined = refusalOf(error);
+        return (
+          error instanceof DomainFailure &&
+          answer?.status === 429 &&
+          answer.headers['retry-after'] === '4' &&
+          answer.message === '尝试次数过多，请 4 秒后再试'
+        );
+      },
     );
     clock.now += 4000;
     await (await throttle.begin('user:1', '198.51.100.7')).succeeded();

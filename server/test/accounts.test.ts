@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes, scrypt } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { newAccount, sql, startTestServer } from './helpers.js';
 import type { TestServer } from './helpers.js';
@@ -153,6 +153,50 @@ describe('accounts', () => {
       assert.equal(answer.status, 401, path);
       assert.equal(answer.body.message, '请先登录', path);
     }
+  });
+
+  it('signs in an account whose password was hashed as typed, then keeps it hashed in NFC', async () => {
+    // "café" with the accent as its own code point: what some keyboards type, and what servers
+    // before the normalisation hashed as it came.
+    const typed = 'cafe\u0301 au lait 42';
+    assert.notEqual(typed, typed.normalize('NFC'));
+    const email = 'typed-hash@example.test';
+    const registered = await server.api('/auth/register', {
+      body: { email, password: 'placeholder password', name: '旧账号' },
+    });
+    assert.equal(registered.status, 200);
+    const salt = randomBytes(16);
+    const key = await new Promise<Buffer>((resolve, reject) =>
+      scrypt(typed, salt, 32, { N: 2 ** 17, r: 8, p: 1, maxmem: 256 * 1024 * 1024 }, (error, k) =>
+        error ? reject(error) : resolve(k),
+      ),
+    );
+    const asTyped = [
+      'scrypt',
+      2 ** 17,
+      8,
+      1,
+      salt.toString('base64url'),
+      key.toString('base64url'),
+    ];
+    await sql(server, 'UPDATE users SET password_hash = ? WHERE email = ?', [
+      asTyped.join('$'),
+      email,
+    ]);
+
+    const login = (password: string) => server.api('/auth/login', { body: { email, password } });
+    const first = await login(typed);
+    assert.equal(first.status, 200, JSON.stringify(first.body));
+    const [row] = await sql<{ password_hash: string }>(
+      server,
+      'SELECT password_hash FROM users WHERE email = ?',
+      [email],
+    );
+    assert.notEqual(row!.password_hash, asTyped.join('$'), 'hashed again');
+    // Hashed in NFC now: both spellings of the same password open the account, others do not.
+    assert.equal((await login(typed.normalize('NFC'))).status, 200);
+    assert.equal((await login(typed)).status, 200);
+    assert.equal((await login('cafe au lait 42')).status, 401);
   });
 
   it('gives one account for parallel registrations of the same e-mail', async () => {

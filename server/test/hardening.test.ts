@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { DATABASE_FILE } from '../src/db/database.js';
 import {
   addVoucher,
+  allTitles,
   dropDatabase,
   ENGINE,
   freshDatabase,
@@ -73,6 +74,30 @@ describe('identifiers', () => {
     assert.equal((await register('почта@example.test')).status, 200);
   });
 
+  it('refuses a login identifier longer than an e-mail address may be, keeping nothing of it', async () => {
+    const attempts = async () =>
+      (await sql<{ n: number }>(server, 'SELECT count(*) AS n FROM login_attempts'))[0]!.n;
+    const before = await attempts();
+    for (const identifier of [
+      'n'.repeat(255),
+      `${'m'.repeat(243)}@example.test`,
+      'x'.repeat(60_000),
+    ]) {
+      const answer = await server.api('/auth/login', {
+        body: { email: identifier, password: 'some password' },
+      });
+      assert.equal(answer.status, 400, `${identifier.length} characters`);
+      assert.equal(answer.body.message, '邮箱或用户名过长');
+    }
+    assert.equal(await attempts(), before);
+    // As long as an address may be, it is an ordinary failed sign-in.
+    const longest = await server.api('/auth/login', {
+      body: { email: 'n'.repeat(254), password: 'some password' },
+    });
+    assert.equal(longest.status, 401);
+    assert.ok((await attempts()) > before);
+  });
+
   it('counts password length after NFC and refuses lone surrogates', async () => {
     // Five accented letters typed as ten code points (letter + combining accent) are five.
     const decomposed = 'e\u0301'.repeat(5);
@@ -130,6 +155,55 @@ describe('ranking counts watching', () => {
     assert.equal(after?.viewers, last.viewers + 1);
   });
 
+  it('counts a viewer once per title and window, and in a new window only after watching again', async () => {
+    const clock = { now: Date.now() };
+    const timed = await startTestServer({ demoPassword: undefined, now: () => clock.now });
+    try {
+      const highlights = async () => (await timed.api('/home/highlights')).body.ranking as Json[];
+      // A free series nobody in the seed has watched: its viewers are this test's alone.
+      const ranked = new Set((await highlights()).map((entry) => entry.id));
+      const series = (await allTitles(timed)).find(
+        (title) => title.kind === 'series' && title.mode === 'free' && !ranked.has(title.id),
+      );
+      assert.ok(series, 'the test needs a free series outside the ranking');
+      const [first, second] = (await timed.api(`/titles/${series.id}`)).body.episodes as Json[];
+      const viewers = async () =>
+        (await highlights()).find((entry) => entry.id === series.id)?.viewers ?? 0;
+      const token = await newAccount(timed);
+      const watch = async (episode: Json, from: number, seconds: number) => {
+        const report = (position: number) =>
+          timed.api('/progress', {
+            token,
+            body: { episodeId: episode.id, position, duration: 20.0 },
+          });
+        assert.equal((await report(from)).status, 200);
+        clock.now += seconds * 1000;
+        assert.equal((await report(from + seconds)).status, 200);
+      };
+
+      // Ten seconds of two episodes each: one viewer of the series.
+      await watch(first, 0, 10);
+      await watch(second, 0, 10);
+      assert.equal(await viewers(), 1);
+
+      clock.now += 8 * 24 * 60 * 60 * 1000;
+      assert.equal(await viewers(), 0);
+      // A report that shows no watching does not bring the old viewing back into the ranking.
+      const idle = await timed.api('/progress', {
+        token,
+        body: { episodeId: first.id, position: 10.0, duration: 20.0 },
+      });
+      assert.equal(idle.status, 200);
+      assert.equal(await viewers(), 0);
+      // Watching again in the new window counts, once.
+      await watch(first, 10, 10);
+      await watch(second, 10, 10);
+      assert.equal(await viewers(), 1);
+    } finally {
+      await timed.close();
+    }
+  });
+
   it('keeps positions within the episode as stored, whatever the client says its length is', async () => {
     const token = await newAccount(server);
     const title = await titleNamed(server, '星港夜航');
@@ -167,7 +241,12 @@ describe('answers on the JSON error contract', () => {
   after(() => server.close());
 
   it('answers refused URLs, headers and files in JSON with the usual headers, echoing nothing', async () => {
-    const cases: [string, { path: string; headers?: Record<string, string> }, number, string][] = [
+    const cases: [
+      string,
+      { path: string; headers?: Record<string, string | undefined> },
+      number,
+      string,
+    ][] = [
       ['bad percent-encoding below /api', { path: '/api/titles/%E0%A4%A' }, 400, '请求格式不正确'],
       ['bad percent-encoding of a page', { path: '/title/%E0%A4%A' }, 400, '请求格式不正确'],
       [
@@ -189,6 +268,18 @@ describe('answers on the JSON error contract', () => {
         { path: '/api/config', headers: { 'x-padding': 'p'.repeat(20_000) } },
         431,
         '请求头过大',
+      ],
+      [
+        'an HTTP/1.1 request without a Host',
+        { path: '/api/config', headers: { host: undefined } },
+        400,
+        '请求格式不正确',
+      ],
+      [
+        'an Expect the server cannot meet',
+        { path: '/api/config', headers: { expect: 'bogus-extension' } },
+        417,
+        '不支持该 Expect 请求头',
       ],
     ];
     for (const [label, request, status, message] of cases) {
@@ -267,6 +358,80 @@ describe('Host allow-list and time-outs', () => {
 
     const answer = await fetch(`${server.url}/api/config`);
     assert.equal(answer.headers.get('keep-alive'), 'timeout=65');
+  });
+});
+
+describe('a fair share of connections', () => {
+  /** The bytes a socket receives until the server closes it. */
+  const received = (socket: net.Socket) =>
+    new Promise<string>((resolve) => {
+      let text = '';
+      socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(text));
+    });
+
+  it('answers a body withheld after its headers 408 in JSON with the usual headers', async () => {
+    // Shorter time-outs than the real ones, on the same race: the socket goes quiet as long as
+    // the request may take.
+    const server = await startTestServer({
+      demoPassword: undefined,
+      transportLimits: { requestTimeoutMs: 2_000, idleTimeoutMs: 2_000 },
+    });
+    try {
+      const socket = net.connect({ host: '127.0.0.1', port: server.port });
+      const answer = received(socket);
+      socket.write(
+        `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1:${server.port}\r\n` +
+          'Content-Type: application/json\r\nContent-Length: 64\r\n\r\n{"email":',
+      );
+      const text = await answer;
+      const [head = '', body] = text.split('\r\n\r\n');
+      assert.match(head, /^HTTP\/1\.1 408 /, text);
+      assert.match(head, /\r\ncontent-type: application\/json/i);
+      for (const header of ['x-content-type-options: nosniff', 'cache-control: no-store']) {
+        assert.ok(head.toLowerCase().includes(header), header);
+      }
+      assert.deepEqual(JSON.parse(body!), { message: '请求超时' });
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('holds 64 connections of one address and closes the rest, while other addresses are served', async () => {
+    const server = await startTestServer({ demoPassword: undefined });
+    const silent: net.Socket[] = [];
+    try {
+      const SILENT = 1000;
+      const HELD = 64;
+      let closedEmpty = 0;
+      let closed = 0;
+      const settled = new Promise<void>((resolve) => {
+        for (let i = 0; i < SILENT; i++) {
+          const socket = net.connect({
+            host: '127.0.0.1',
+            port: server.port,
+            localAddress: '127.0.0.2',
+          });
+          silent.push(socket);
+          void received(socket).then((text) => {
+            closed += 1;
+            if (text === '') closedEmpty += 1;
+            if (closedEmpty === SILENT - HELD || closed === SILENT) resolve();
+          });
+        }
+      });
+      // Without a cap the server holds every one of them until its headers time out.
+      await settled;
+      assert.equal(closedEmpty, SILENT - HELD, 'closed at once, without an answer');
+      const config = await rawRequest(server, { path: '/api/config', from: '127.0.0.3' });
+      assert.equal(config.status, 200);
+      assert.equal(JSON.parse(config.body).sandbox, true);
+      assert.equal(silent.filter((socket) => !socket.destroyed).length, HELD);
+    } finally {
+      for (const socket of silent) socket.destroy();
+      await server.close();
+    }
   });
 });
 

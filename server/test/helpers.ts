@@ -9,6 +9,7 @@ import type { RunningServer, ServerOptions } from '../src/app.js';
 import { createVouchers } from '../src/commerce/vouchers.js';
 import { openDatabase } from '../src/db/database.js';
 import type { Db } from '../src/db/database.js';
+import { noteServerLog } from './quiet.js';
 
 /** Decoded JSON of an answer; tests read it member by member. */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -117,6 +118,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     webDir: path.join(dataDir, 'no-web-build'),
     // Tests register many accounts from one address; those about the limit set their own.
     registrationLimits: { perAddress: 10_000, overall: 10_000 },
+    // Warnings and errors only; an error line (a 500 among them) fails the test.
+    log: { level: 'warn', write: noteServerLog },
     ...options,
     dataDir,
     databaseUrl,

@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/database.js';
 import { serverRoot } from '../src/paths.js';
 import { dropDatabase, ENGINE, freshDatabase, tempDir } from './helpers.js';
 import type { Json } from './helpers.js';
+import { noteServerLog } from './quiet.js';
 
 const DEMO_PASSWORD = 'two-servers-demo-pass';
 const DUPLICATES = 30;
@@ -39,6 +40,7 @@ async function backend(env: Record<string, string>): Promise<Backend> {
     stop: async () => {
       child.kill('SIGTERM');
       await exited;
+      noteServerLog(output);
     },
   };
 }

@@ -12,6 +12,7 @@ import {
 } from '../src/settings.js';
 import { dropDatabase, freshDatabaseUrl, tempDir } from './helpers.js';
 import type { Json } from './helpers.js';
+import { noteServerLog } from './quiet.js';
 
 describe('settings', () => {
   it('has the documented defaults', () => {
@@ -35,6 +36,7 @@ describe('settings', () => {
         demoPassword: LOCAL_DEMO_PASSWORD,
         publicHosts: [],
         registrationLimits: { perAddress: 5, overall: 60 },
+        connectionsPerAddress: 64,
       },
     );
   });
@@ -54,6 +56,7 @@ describe('settings', () => {
       VELMOR_PUBLIC_HOSTS: 'Velmor.Example, tv.velmor.example.,[2001:db8::1]',
       VELMOR_REGISTRATIONS_PER_ADDRESS: '3',
       VELMOR_REGISTRATIONS_PER_MINUTE: '20',
+      VELMOR_CONNECTIONS_PER_ADDRESS: '8',
     };
     assert.deepEqual(readSettings(env), {
       port: 0,
@@ -68,6 +71,7 @@ describe('settings', () => {
       demoPassword: 'another demo pw',
       publicHosts: ['velmor.example', 'tv.velmor.example', '[2001:db8::1]'],
       registrationLimits: { perAddress: 3, overall: 20 },
+      connectionsPerAddress: 8,
     });
     for (const [name, value] of [
       ['PORT', '70000'],
@@ -81,6 +85,7 @@ describe('settings', () => {
       ['VELMOR_PUBLIC_HOSTS', 'https://velmor.example'],
       ['VELMOR_REGISTRATIONS_PER_ADDRESS', '0'],
       ['VELMOR_REGISTRATIONS_PER_MINUTE', 'many'],
+      ['VELMOR_CONNECTIONS_PER_ADDRESS', '0'],
     ] as const) {
       assert.throws(() => readSettings({ [name]: value }), SettingsError, `${name}=${value}`);
     }
@@ -199,6 +204,7 @@ describe('npm start', () => {
 
       child.kill('SIGTERM');
       assert.equal(await exited, 0);
+      noteServerLog(output);
       assert.match(output, /"path":"\/api\/me","status":200/);
       // Such as an ExperimentalWarning for node:sqlite.
       assert.doesNotMatch(output, /\(node:\d+\) \w*Warning/, 'the server logs no Node warnings');

@@ -44,7 +44,15 @@ const files = fs
 console.warn(`Running the server suite on PostgreSQL at ${shown}`);
 const run = spawnSync(
   process.execPath,
-  ['--import', 'tsx', '--test', '--test-global-setup=test/globalSetup.ts', ...files],
+  [
+    '--import',
+    'tsx',
+    '--import',
+    './test/quiet.ts',
+    '--test',
+    '--test-global-setup=test/globalSetup.ts',
+    ...files,
+  ],
   {
     cwd: path.dirname(dir),
     stdio: 'inherit',

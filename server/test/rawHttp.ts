@@ -11,7 +11,8 @@ export interface RawRequest {
   method?: string;
   /** Sent exactly as written, without the normalisation URL parsers apply. */
   path: string;
-  headers?: Record<string, string>;
+  /** Headers to send; one set to undefined is left out (such as the Host). */
+  headers?: Record<string, string | undefined>;
   body?: unknown;
   /** The client's own loopback address (127.0.0.2 …), so tests can speak from several. */
   from?: string;
@@ -20,7 +21,7 @@ export interface RawRequest {
 /** One HTTP/1.1 request on a fresh socket, read until the server closes it. */
 export function rawRequest(server: TestServer, request: RawRequest): Promise<RawAnswer> {
   const body = request.body === undefined ? '' : JSON.stringify(request.body);
-  const headers: Record<string, string> = {
+  const headers: Record<string, string | undefined> = {
     host: `127.0.0.1:${server.port}`,
     connection: 'close',
     ...(body === '' ? {} : { 'content-type': 'application/json' }),
@@ -28,6 +29,7 @@ export function rawRequest(server: TestServer, request: RawRequest): Promise<Raw
     ...request.headers,
   };
   const head = Object.entries(headers)
+    .filter(([, value]) => value !== undefined)
     .map(([name, value]) => `${name}: ${value}\r\n`)
     .join('');
   return new Promise((resolve, reject) => {

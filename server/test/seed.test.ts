@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { checkSeedData, SEED_CATALOGUE } from '../src/db/seedData.js';
-import type { SeedCatalogue } from '../src/db/seedData.js';
+import { checkSeedData, SEED_CATALOGUE } from '../src/demo/seedData.js';
+import type { SeedCatalogue } from '../src/demo/seedData.js';
 
 /** A copy of the seed with one change, leaving the shared data alone. */
 function broken(change: (data: SeedCatalogue) => void): SeedCatalogue {

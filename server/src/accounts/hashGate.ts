@@ -1,4 +1,4 @@
-import { HttpError } from '../http/errors.js';
+import { DomainFailure } from '../failures.js';
 
 export interface HashGateLimits {
   /** Hashes computed at once. Kept below libuv's pool (four threads), which file reads share. */
@@ -12,12 +12,11 @@ export const DEFAULT_HASH_LIMITS: HashGateLimits = { concurrent: 2, queued: 8 };
 /** Seconds a refused client is asked to wait. */
 const RETRY_AFTER_SECONDS = 5;
 
-export const busy = () =>
-  new HttpError(503, '服务器繁忙，请稍后再试', { 'retry-after': String(RETRY_AFTER_SECONDS) });
+export const busy = () => new DomainFailure('busy', '服务器繁忙，请稍后再试', RETRY_AFTER_SECONDS);
 
 /**
  * Each password hash takes 128 MiB and a thread of libuv's pool for a fraction of a second. The
- * gate runs a few at once and keeps a short line; a flood is answered 503 instead of taking the
+ * gate runs a few at once and keeps a short line; a flood is refused as busy instead of taking the
  * memory and the threads that segment and cover reads need.
  */
 export class HashGate {
@@ -26,7 +25,7 @@ export class HashGate {
 
   constructor(private readonly limits: HashGateLimits = DEFAULT_HASH_LIMITS) {}
 
-  /** Runs `work` when a slot is free; throws the 503 refusal when the line is full. */
+  /** Runs `work` when a slot is free; refuses as busy when the line is full. */
   async run<T>(work: () => Promise<T>): Promise<T> {
     if (this.running >= this.limits.concurrent) {
       if (this.waiting.length >= this.limits.queued) throw busy();

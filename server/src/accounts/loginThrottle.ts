@@ -1,5 +1,13 @@
 import type { Db, Queryable } from '../db/database.js';
-import { HttpError } from '../http/errors.js';
+import { DomainFailure } from '../failures.js';
+import {
+  addLoginAttempt,
+  deleteLoginAttempts,
+  failuresOf,
+  forgetLoginAttempts,
+  lockLoginAttempts,
+} from './repository.js';
+import type { Failures } from './repository.js';
 
 export interface LoginThrottleRules {
   /** Failures of one address on one account before it has to wait between attempts. */
@@ -33,8 +41,6 @@ export interface LoginAttempt {
   withdraw(): Promise<void>;
 }
 
-type Failures = { key: string; failures: number; last: number };
-
 type Keys = { pair: string; address: string; account: string };
 
 /** The three counts an attempt adds to, as keys of the failures table. */
@@ -65,40 +71,27 @@ export class LoginThrottle {
 
   /**
    * Checks the attempt and counts it as failed before the password is checked, so parallel
-   * attempts (on any server) cannot slip past the count. Throws the 429 while the address has
-   * to wait.
+   * attempts (on any server) cannot slip past the count. Refuses with too many attempts while
+   * the address has to wait.
    */
   async begin(account: string, address: string): Promise<LoginAttempt> {
     const keys = keysOf(account, address);
     const ids = await this.db.transaction(async (tx) => {
-      // One check-and-count at a time across servers; readers are not held up.
-      if (tx.dialect === 'postgres') await tx.run('LOCK TABLE login_attempts IN EXCLUSIVE MODE');
+      await lockLoginAttempts(tx);
       const time = this.now();
       const waitMs = await this.waitFor(tx, keys, time);
       if (waitMs > 0) throw tooManyAttempts(Math.ceil(waitMs / 1000));
       // Failures past the window count for nothing any more.
-      await tx.run('DELETE FROM login_attempts WHERE at <= ?', [time - this.rules.windowMs]);
+      await forgetLoginAttempts(tx, time - this.rules.windowMs);
       const added: number[] = [];
       for (const key of [keys.pair, keys.address, keys.account]) {
-        const row = await tx.get<{ id: number }>(
-          'INSERT INTO login_attempts (key, at) VALUES (?, ?) RETURNING id',
-          [key, time],
-        );
-        added.push(row!.id);
+        added.push(await addLoginAttempt(tx, key, time));
       }
       return added;
     });
     return {
-      succeeded: async () => {
-        await this.db.run('DELETE FROM login_attempts WHERE key IN (?, ?) OR id = ?', [
-          keys.pair,
-          keys.account,
-          ids[1]!,
-        ]);
-      },
-      withdraw: async () => {
-        await this.db.run('DELETE FROM login_attempts WHERE id IN (?, ?, ?)', ids);
-      },
+      succeeded: () => deleteLoginAttempts(this.db, [keys.pair, keys.account], [ids[1]!]),
+      withdraw: () => deleteLoginAttempts(this.db, [], ids),
     };
   }
 
@@ -108,10 +101,10 @@ export class LoginThrottle {
   }
 
   private async waitFor(tx: Queryable, keys: Keys, now: number): Promise<number> {
-    const rows = await tx.all<Failures>(
-      `SELECT key, count(*) AS failures, max(at) AS last FROM login_attempts
-       WHERE key IN (?, ?, ?) AND at > ? GROUP BY key`,
-      [keys.pair, keys.address, keys.account, now - this.rules.windowMs],
+    const rows = await failuresOf(
+      tx,
+      [keys.pair, keys.address, keys.account],
+      now - this.rules.windowMs,
     );
     const of = (key: string) => rows.find((row) => row.key === key);
     const pair = of(keys.pair);
@@ -134,7 +127,7 @@ export class LoginThrottle {
   }
 }
 
-function tooManyAttempts(seconds: number): HttpError {
+function tooManyAttempts(seconds: number): DomainFailure {
   const wait = seconds < 60 ? `${seconds} 秒` : `${Math.ceil(seconds / 60)} 分钟`;
-  return new HttpError(429, `尝试次数过多，请 ${wait}后再试`, { 'retry-after': String(seconds) });
+  return new DomainFailure('tooManyAttempts', `尝试次数过多，请 ${wait}后再试`, seconds);
 }

@@ -11,7 +11,7 @@ const MAX_MEMORY = 256 * 1024 * 1024;
 
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (error, key) =>
+    scrypt(password, salt, KEY_LENGTH, options, (error, key) =>
       error ? reject(error) : resolve(key),
     );
   });
@@ -20,7 +20,7 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 /** Stored form: scrypt$N$r$p$salt$key, salt and key in base64url. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await derive(password, salt, {
+  const key = await derive(password.normalize('NFC'), salt, {
     N: COST,
     r: BLOCK_SIZE,
     p: PARALLELISM,
@@ -36,7 +36,19 @@ export async function hashPassword(password: string): Promise<string> {
   ].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export function verifyPassword(password: string, stored: string): Promise<boolean> {
+  return matches(password.normalize('NFC'), stored);
+}
+
+/**
+ * Accounts made before passwords were normalised were hashed with the password exactly as it
+ * was typed (a decomposed "é" stays two code points).
+ */
+export function verifyTypedPassword(typed: string, stored: string): Promise<boolean> {
+  return matches(typed, stored);
+}
+
+async function matches(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, key] = stored.split('$');
   if (scheme !== 'scrypt' || !n || !r || !p || !salt || !key) return false;
   const expected = Buffer.from(key, 'base64url');

@@ -1,5 +1,11 @@
-import type { Db, Queryable } from '../db/database.js';
-import { HttpError } from '../http/errors.js';
+import type { Db } from '../db/database.js';
+import { DomainFailure } from '../failures.js';
+import {
+  addRegistrationAttempt,
+  forgetRegistrationAttempts,
+  lockRegistrationAttempts,
+  nthNewestRegistration,
+} from './repository.js';
 
 export interface RegistrationLimits {
   /** New accounts one client address may make per minute. */
@@ -24,36 +30,22 @@ export class RegistrationLimit {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Counts the attempt, or throws a 429 with the seconds until one may be made. */
+  /** Counts the attempt, or refuses it with the seconds until one may be made. */
   async admit(address: string): Promise<void> {
     await this.db.transaction(async (tx) => {
       // One check-and-count at a time across servers; readers are not held up.
-      if (tx.dialect === 'postgres') {
-        await tx.run('LOCK TABLE registration_attempts IN EXCLUSIVE MODE');
-      }
+      await lockRegistrationAttempts(tx);
       const now = this.now();
-      const since = now - MINUTE_MS;
-      await tx.run('DELETE FROM registration_attempts WHERE at <= ?', [since]);
+      await forgetRegistrationAttempts(tx, now - MINUTE_MS);
       // The attempt whose ageing out makes room again: the limit-th newest, when there is one.
       const oldest =
-        (await nthNewest(tx, this.limits.perAddress, address)) ??
-        (await nthNewest(tx, this.limits.overall));
+        (await nthNewestRegistration(tx, this.limits.perAddress, address)) ??
+        (await nthNewestRegistration(tx, this.limits.overall));
       if (oldest !== undefined) {
         const wait = Math.max(1, Math.ceil((oldest + MINUTE_MS - now) / 1000));
-        throw new HttpError(429, '注册过于频繁，请稍后再试', { 'retry-after': String(wait) });
+        throw new DomainFailure('tooManyAttempts', '注册过于频繁，请稍后再试', wait);
       }
-      await tx.run('INSERT INTO registration_attempts (address, at) VALUES (?, ?)', [address, now]);
+      await addRegistrationAttempt(tx, address, now);
     });
   }
-}
-
-/** The time of the n-th newest attempt kept, of one address or of all. */
-async function nthNewest(tx: Queryable, n: number, address?: string): Promise<number | undefined> {
-  const row = await tx.get<{ at: number }>(
-    address === undefined
-      ? 'SELECT at FROM registration_attempts ORDER BY at DESC LIMIT 1 OFFSET ?'
-      : 'SELECT at FROM registration_attempts WHERE address = ? ORDER BY at DESC LIMIT 1 OFFSET ?',
-    address === undefined ? [n - 1] : [address, n - 1],
-  );
-  return row?.at;
 }

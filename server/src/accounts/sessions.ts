@@ -1,5 +1,11 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Queryable } from '../db/database.js';
+import {
+  deleteExpiredSessions,
+  deleteSession,
+  insertSession,
+  liveSessionUser,
+} from './repository.js';
 
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -10,30 +16,24 @@ function digest(token: string): string {
 
 export async function createSession(db: Queryable, userId: number, now: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
-  await db.run(
-    'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
-    [digest(token), userId, now, now + SESSION_LIFETIME_MS],
-  );
+  await insertSession(db, {
+    tokenHash: digest(token),
+    userId,
+    createdAt: now,
+    expiresAt: now + SESSION_LIFETIME_MS,
+  });
   return token;
 }
 
 /** The account a live token belongs to. */
-export async function sessionUserId(
-  db: Queryable,
-  token: string,
-  now: number,
-): Promise<number | undefined> {
-  const row = await db.get<{ user_id: number }>(
-    'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
-    [digest(token), now],
-  );
-  return row?.user_id;
+export function sessionUserId(db: Queryable, token: string, now: number) {
+  return liveSessionUser(db, digest(token), now);
 }
 
-export async function revokeSession(db: Queryable, token: string): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE token_hash = ?', [digest(token)]);
+export function revokeSession(db: Queryable, token: string): Promise<void> {
+  return deleteSession(db, digest(token));
 }
 
-export async function pruneSessions(db: Queryable, now: number): Promise<void> {
-  await db.run('DELETE FROM sessions WHERE expires_at <= ?', [now]);
+export function pruneSessions(db: Queryable, now: number): Promise<void> {
+  return deleteExpiredSessions(db, now);
 }

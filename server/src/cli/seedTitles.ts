@@ -49,10 +49,10 @@ async function main(): Promise<void> {
     process.exit(2);
   }
   const { openDatabase } = await import('../db/database.js');
-  const { seedOnFirstStart } = await import('../db/seed.js');
+  const { seedOnFirstStart } = await import('../demo/seed.js');
   const { indexTitles, refreshCatalog } = await import('../catalog/kept.js');
   const { loadClips } = await import('../playback/clips.js');
-  const { BRANCH_OF, TREE_ONLY_CATEGORIES } = await import('../db/seedData.js');
+  const { BRANCH_OF, TREE_ONLY_CATEGORIES } = await import('../demo/seedData.js');
   const { LOCAL_DEMO_PASSWORD } = await import('../settings.js');
 
   const dataDir = process.env.VELMOR_DATA_DIR?.trim() || defaultDataDir;
@@ -178,23 +178,27 @@ async function main(): Promise<void> {
           if (next() >= 0.05) continue;
           const viewers = 1 + Math.floor(next() * 4);
           for (let v = 0; v < viewers; v++) {
+            const watchedAt = now - Math.floor(next() * 14 * DAY_MS);
             progress.push([
               pick(audience),
               episode.id,
               episode.title_id,
               clip.duration / 2,
               clip.duration,
-              now - Math.floor(next() * 14 * DAY_MS),
-              // Watched up to there, so it counts for the ranking.
+              watchedAt,
+              // Watched up to there, so it counts for the ranking from then.
               clip.duration / 2,
+              watchedAt,
+              watchedAt,
             ]);
           }
         }
         if (progress.length > 0) {
           await tx.run(
             `INSERT INTO progress
-               (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
-             VALUES ${progress.map(() => '(?, ?, ?, ?, ?, ?, ?, 1)').join(', ')}
+               (user_id, episode_id, title_id, position, duration, updated_at, watched, counted,
+                watched_since, counted_at)
+             VALUES ${progress.map(() => '(?, ?, ?, ?, ?, ?, ?, 1, ?, ?)').join(', ')}
              ON CONFLICT (user_id, episode_id) DO NOTHING`,
             progress.flat(),
           );

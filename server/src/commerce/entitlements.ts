@@ -1,41 +1,22 @@
-import { greatest } from '../db/database.js';
+import { isVip } from '../accounts/records.js';
+import type { UserRow } from '../accounts/records.js';
 import type { Queryable } from '../db/database.js';
-
-const DAY_MS = 24 * 60 * 60 * 1000;
+import type { Mode, TitleRow } from '../catalog/records.js';
+import {
+  addLedgerLine,
+  addMembershipDays,
+  addPoints,
+  hasUnlock,
+  pointsBalance,
+  takePoints,
+} from './repository.js';
 
 /** The ledger line of an unlock. */
 export const unlockSource = (title: string) => `解锁《${title}》`;
 
 /** Adds days of membership, counted from the current end while it has not passed yet. */
-export async function grantMembership(
-  tx: Queryable,
-  userId: number,
-  days: number,
-  now: number,
-): Promise<void> {
-  await tx.run(
-    `UPDATE users SET vip_until = ${greatest(tx)}(coalesce(vip_until, 0), ?) + ? WHERE id = ?`,
-    [now, days * DAY_MS, userId],
-  );
-}
-
-export async function pointsBalance(q: Queryable, userId: number): Promise<number> {
-  return (await q.get<{ points: number }>('SELECT points FROM users WHERE id = ?', [userId]))!
-    .points;
-}
-
-async function record(
-  tx: Queryable,
-  userId: number,
-  amount: number,
-  balance: number,
-  source: string,
-  now: number,
-) {
-  await tx.run(
-    'INSERT INTO ledger (user_id, amount, balance_after, source, created_at) VALUES (?, ?, ?, ?, ?)',
-    [userId, amount, balance, source, now],
-  );
+export function grantMembership(tx: Queryable, userId: number, days: number, now: number) {
+  return addMembershipDays(tx, userId, days, now);
 }
 
 /** Credits points and records the change with the balance it leaves. */
@@ -46,9 +27,9 @@ export async function grantPoints(
   source: string,
   now: number,
 ): Promise<number> {
-  await tx.run('UPDATE users SET points = points + ? WHERE id = ?', [points, userId]);
+  await addPoints(tx, userId, points);
   const balance = await pointsBalance(tx, userId);
-  await record(tx, userId, points, balance, source, now);
+  await addLedgerLine(tx, { userId, amount: points, balance, source, at: now });
   return balance;
 }
 
@@ -63,12 +44,41 @@ export async function spendPoints(
   source: string,
   now: number,
 ): Promise<number | undefined> {
-  const charged = await tx.run(
-    'UPDATE users SET points = points - ? WHERE id = ? AND points >= ?',
-    [points, userId, points],
-  );
-  if (charged === 0) return undefined;
+  if (!(await takePoints(tx, userId, points))) return undefined;
   const balance = await pointsBalance(tx, userId);
-  if (points > 0) await record(tx, userId, -points, balance, source, now);
+  if (points > 0) await addLedgerLine(tx, { userId, amount: -points, balance, source, at: now });
   return balance;
+}
+
+/** Why a viewer who may not watch a title is turned away, by its access mode. */
+export const REFUSALS: Record<Exclude<Mode, 'free'>, string> = {
+  member: '该片为会员专享，开通会员后即可观看',
+  points: '该片需要积分解锁后观看',
+  member_or_points: '开通会员或使用积分解锁后即可观看',
+};
+
+/** Who may watch what: membership and unlocks. */
+export class Entitlements {
+  constructor(
+    private readonly db: Queryable,
+    private readonly now: () => number,
+  ) {}
+
+  async hasUnlocked(user: UserRow | undefined, titleId: number): Promise<boolean> {
+    return user !== undefined && hasUnlock(this.db, user.id, titleId);
+  }
+
+  /** Free for anyone, member for an active VIP, points once unlocked, or either. */
+  async canWatch(user: UserRow | undefined, title: TitleRow): Promise<boolean> {
+    switch (title.mode) {
+      case 'free':
+        return true;
+      case 'member':
+        return isVip(user, this.now());
+      case 'points':
+        return this.hasUnlocked(user, title.id);
+      case 'member_or_points':
+        return isVip(user, this.now()) || (await this.hasUnlocked(user, title.id));
+    }
+  }
 }

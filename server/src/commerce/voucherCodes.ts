@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { codesNotDigested, replaceCode } from './repository.js';
 
 /** Codes are matched without regard to letter case or surrounding space. */
 export const normalVoucherCode = (code: string) => code.trim().toUpperCase();
@@ -17,14 +18,8 @@ const DIGEST = /^[0-9a-f]{64}$/;
 /** Replaces codes still kept as typed (databases from before digests) by their digests. */
 export async function hashPlainVoucherCodes(db: Db): Promise<void> {
   await db.transaction(async (tx) => {
-    // Digests are 64 characters long; typed codes are shorter, so this reads only those.
-    const rows = await tx.all<{ code: string }>(
-      'SELECT code FROM vouchers WHERE length(code) <> 64',
-    );
-    for (const { code } of rows) {
-      if (!DIGEST.test(code)) {
-        await tx.run('UPDATE vouchers SET code = ? WHERE code = ?', [voucherDigest(code), code]);
-      }
+    for (const { code } of await codesNotDigested(tx)) {
+      if (!DIGEST.test(code)) await replaceCode(tx, code, voucherDigest(code));
     }
   });
 }

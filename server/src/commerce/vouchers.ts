@@ -1,8 +1,10 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db/database.js';
+import { addVoucher } from './repository.js';
+import type { VoucherKind } from './repository.js';
 import { voucherDigest } from './voucherCodes.js';
 
-export type VoucherKind = 'membership' | 'points';
+export type { VoucherKind } from './repository.js';
 
 export const VOUCHER_LIMITS: Record<VoucherKind, number> = { membership: 3650, points: 1_000_000 };
 
@@ -30,11 +32,9 @@ export function createVouchers(
     const codes: string[] = [];
     while (codes.length < count) {
       const code = newVoucherCode(kind);
-      const added = await tx.run(
-        'INSERT INTO vouchers (code, kind, value, created_at) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
-        [voucherDigest(code), kind, value, now],
-      );
-      if (added === 1) codes.push(code);
+      if (await addVoucher(tx, { digest: voucherDigest(code), kind, value, at: now })) {
+        codes.push(code);
+      }
     }
     return codes;
   });

@@ -1,7 +1,7 @@
-export type Dialect = 'sqlite' | 'postgres';
+import type { Dialect } from './types.js';
 
 /** One schema step as the statements of each dialect. */
-type Step = (dialect: Dialect) => string[];
+export type Step = (dialect: Dialect) => string[];
 
 const statements = (sql: string) =>
   sql
@@ -262,8 +262,32 @@ const WATCHING_AND_LIMITS = (least: string) => `
   `;
 
 /**
+ * A viewer counts for the ranking for one window from the moment they qualified, then has to
+ * qualify afresh: when the watching being counted began, and when it qualified. Rows from before
+ * count from their last report, as the ranking counted them.
+ */
+const RANKING_PER_WINDOW = `
+  ALTER TABLE progress ADD COLUMN watched_since INTEGER;
+  ALTER TABLE progress ADD COLUMN counted_at INTEGER;
+  UPDATE progress SET watched_since = updated_at;
+  UPDATE progress SET counted_at = updated_at WHERE counted = 1;
+  -- The seven-day ranking reads only this index: who qualified since the window began.
+  DROP INDEX progress_counted_window;
+  CREATE INDEX progress_counted_window ON progress(counted_at, title_id, user_id, updated_at)
+    WHERE counted_at IS NOT NULL;
+  `;
+
+/** A step written once in SQLite's words; PostgreSQL gets the same with its own types. */
+export const sqliteFirst =
+  (sql: string): Step =>
+  (dialect) =>
+    statements(dialect === 'sqlite' ? sql : postgresTypes(sql));
+
+/**
  * Schema changes in order; the database's version (SQLite's user_version, PostgreSQL's
- * schema_version table) counts how many have run. Never edit a released step: append a new one.
+ * schema_version table) counts how many have run (`migrate.ts` runs the rest at start). Never
+ * edit a released step: append a new one, usually `sqliteFirst(sql)` with statements separated
+ * by a semicolon at the end of a line.
  */
 export const migrations: readonly Step[] = [
   (dialect) =>
@@ -283,4 +307,5 @@ export const migrations: readonly Step[] = [
         ? WATCHING_AND_LIMITS('min')
         : postgresTypes(WATCHING_AND_LIMITS('least')),
     ),
+  sqliteFirst(RANKING_PER_WINDOW),
 ];

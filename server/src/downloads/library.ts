@@ -1,13 +1,22 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { RangedFile } from '../http/byteRanges.js';
 import { PLAYLIST } from '../playback/clips.js';
 import type { ClipLibrary } from '../playback/clips.js';
 
 /** A variant of a clip as one file: `v360.mp4` for the 360-line variant. */
 const VARIANT_FILE = /^v([1-9]\d{1,3})\.mp4$/;
 const SUBTITLE_MEDIA = /^#EXT-X-MEDIA:(.*TYPE=SUBTITLES.*)$/gm;
+
+/** A file served as it is on disk, by byte ranges. */
+export interface DownloadFile {
+  path: string;
+  bytes: number;
+  type: string;
+  /** A strong validator of the content, quoted. */
+  etag: string;
+  lastModified: Date;
+}
 
 export interface DownloadSubtitle {
   name: string;
@@ -18,10 +27,10 @@ export interface DownloadSubtitle {
 
 export interface ClipDownloads {
   /** The variants that can be downloaded, by height. */
-  variants: ReadonlyMap<number, RangedFile>;
+  variants: ReadonlyMap<number, DownloadFile>;
   subtitles: readonly DownloadSubtitle[];
   /** Every file a download address may name, by name. */
-  files: ReadonlyMap<string, RangedFile>;
+  files: ReadonlyMap<string, DownloadFile>;
 }
 
 export type DownloadLibrary = ReadonlyMap<string, ClipDownloads>;
@@ -30,7 +39,7 @@ function attribute(tag: string, name: string): string | undefined {
   return new RegExp(`(?:^|,)${name}="([^"]*)"`).exec(tag)?.[1];
 }
 
-function rangedFile(file: string, type: string): RangedFile {
+function rangedFile(file: string, type: string): DownloadFile {
   const data = fs.readFileSync(file);
   const stat = fs.statSync(file);
   return {
@@ -77,8 +86,8 @@ export function loadDownloads(downloadsDir: string, clips: ClipLibrary): Downloa
   for (const entry of fs.readdirSync(downloadsDir, { withFileTypes: true })) {
     const clip = clips.get(entry.name);
     if (!entry.isDirectory() || clip === undefined) continue;
-    const variants = new Map<number, RangedFile>();
-    const files = new Map<string, RangedFile>();
+    const variants = new Map<number, DownloadFile>();
+    const files = new Map<string, DownloadFile>();
     for (const name of fs.readdirSync(path.join(downloadsDir, entry.name)).sort()) {
       const height = VARIANT_FILE.exec(name)?.[1];
       if (height === undefined) continue;

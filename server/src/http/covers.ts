@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
-import { badRequest, notFound } from './errors.js';
+import { badRequest, HttpError } from './errors.js';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.jpg': 'image/jpeg',
@@ -110,12 +110,25 @@ class SizedCopies {
       // not made yet
     }
     const bytes = await encode(cover.file, width, encoding);
-    await fs.promises.mkdir(this.dir, { recursive: true });
-    // Written aside and renamed, so a reader never sees half a file.
+    // Written aside and renamed, so a reader never sees half a file. A copy that cannot be kept
+    // (a full disk) is still served; the next request makes it again.
     const partial = `${target}.${process.pid}.partial`;
-    await fs.promises.writeFile(partial, bytes);
-    await fs.promises.rename(partial, target);
+    try {
+      await fs.promises.mkdir(this.dir, { recursive: true });
+      await fs.promises.writeFile(partial, bytes);
+      await fs.promises.rename(partial, target);
+    } catch {
+      await fs.promises.rm(partial, { force: true }).catch(() => undefined);
+    }
     return bytes;
+  }
+
+  /** Removes copies left half-written by a process that stopped while writing them. */
+  removeUnfinished(): void {
+    if (!fs.existsSync(this.dir)) return;
+    for (const name of fs.readdirSync(this.dir)) {
+      if (name.endsWith('.partial')) fs.rmSync(path.join(this.dir, name), { force: true });
+    }
   }
 }
 
@@ -153,12 +166,13 @@ export function registerCovers(app: FastifyInstance, coversDir: string, sizedDir
     }
   }
   const copies = new SizedCopies(sizedDir);
+  copies.removeUnfinished();
 
   app.get<{ Params: { file: string }; Querystring: { w?: unknown } }>(
     '/api/covers/:file',
     async (request, reply) => {
       const cover = covers.get(request.params.file);
-      if (cover === undefined) throw notFound('封面不存在');
+      if (cover === undefined) throw new HttpError(404, '封面不存在');
       const width = coverWidth(request.query.w);
       reply.header('cache-control', COVER_CACHING);
 

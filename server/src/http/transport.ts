@@ -1,7 +1,7 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions, FastifyInstance, FastifyReply } from 'fastify';
-import { isLoopbackHost } from '../settings.js';
+import { DEFAULT_CONNECTIONS_PER_ADDRESS, isLoopbackHost } from '../settings.js';
 import { MESSAGES } from './errors.js';
 
 /** Time-outs and the connection cap; each one closes a way to hold the server's sockets. */
@@ -11,14 +11,17 @@ export const TRANSPORT_LIMITS = {
   /** The whole request, body included. */
   requestTimeoutMs: 30_000,
   /**
-   * A kept-alive socket with no request in flight is closed after this. Not much shorter: a
-   * browser that reuses a socket just as the server drops it fails that media request.
+   * A kept-alive socket with no request in flight is closed after this (and the second Node
+   * adds). Not much shorter: a browser that reuses a socket just as the server drops it fails
+   * that media request.
    */
   keepAliveTimeoutMs: 65_000,
-  /** A socket on which nothing moves at all, in either direction. */
+  /** A socket on which nothing moves at all while a request or an answer is under way. */
   idleTimeoutMs: 30_000,
   maxConnections: 1024,
 } as const;
+
+export type TransportLimits = { -readonly [K in keyof typeof TRANSPORT_LIMITS]: number };
 
 /** The headers every answer carries, also those written straight onto the socket. */
 export const BASE_HEADERS: Readonly<Record<string, string>> = {
@@ -60,15 +63,20 @@ function answerClientError(error: Error & { code?: string }, socket: Socket): vo
 }
 
 /** Options for the Fastify factory: time-outs and the answers to requests no route can take. */
-export function transportOptions(): FastifyHttpOptions<Server> {
+export function transportOptions(
+  overrides: Partial<TransportLimits> = {},
+): FastifyHttpOptions<Server> {
+  const limits = { ...TRANSPORT_LIMITS, ...overrides };
   return {
-    connectionTimeout: TRANSPORT_LIMITS.idleTimeoutMs,
-    keepAliveTimeout: TRANSPORT_LIMITS.keepAliveTimeoutMs,
-    requestTimeout: TRANSPORT_LIMITS.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    requestTimeout: limits.requestTimeoutMs,
     http: {
-      headersTimeout: TRANSPORT_LIMITS.headersTimeoutMs,
+      headersTimeout: limits.headersTimeoutMs,
       // How often Node looks for requests past their time-outs (its default is 30 s).
-      connectionsCheckingInterval: 2_000,
+      connectionsCheckingInterval: Math.min(2_000, limits.headersTimeoutMs),
+      // A request without a Host reaches the Host rule, which answers it in JSON.
+      requireHostHeader: false,
     },
     clientErrorHandler: answerClientError,
     // A path that does not decode (such as %E0%A4%A): never echoed back.
@@ -83,6 +91,12 @@ export interface HostRules {
   bindHost: string;
   /** Names a public deployment is reached by. */
   publicHosts: readonly string[];
+}
+
+export interface TransportRules extends HostRules {
+  /** Connections one client address may hold at once; DEFAULT_CONNECTIONS_PER_ADDRESS unless given. */
+  connectionsPerAddress?: number | undefined;
+  limits?: Partial<TransportLimits> | undefined;
 }
 
 /** The name part of a Host header, lower case, without port or a final dot. */
@@ -110,11 +124,73 @@ export function hostAllowed(header: string | undefined, rules: HostRules): boole
 
 const BEARER_REALM = 'Bearer realm="velmor"';
 
-export function installTransportGuards(app: FastifyInstance, rules: HostRules): void {
-  app.server.maxConnections = TRANSPORT_LIMITS.maxConnections;
+/** The address a socket comes from, IPv4 addresses in their plain form. */
+const clientAddress = (socket: Socket) => (socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+
+/**
+ * Closes a new connection at once while its address already holds `limit`, so one address
+ * cannot take the connections everyone else needs (silent sockets are held until their
+ * headers time out). Each address counts its own, whatever the others do.
+ */
+function capConnectionsPerAddress(server: Server, limit: number): void {
+  const held = new Map<string, number>();
+  server.prependListener('connection', (socket: Socket) => {
+    const address = clientAddress(socket);
+    const count = held.get(address) ?? 0;
+    if (count >= limit) {
+      socket.destroy();
+      return;
+    }
+    held.set(address, count + 1);
+    socket.once('close', () => {
+      const left = (held.get(address) ?? 1) - 1;
+      if (left === 0) held.delete(address);
+      else held.set(address, left);
+    });
+  });
+}
+
+/** The answer to a request Node itself refuses, in the JSON shape with the shared headers. */
+function answerDirectly(response: ServerResponse, status: number, message: string): void {
+  const body = JSON.stringify({ message });
+  response.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': String(Buffer.byteLength(body)),
+    ...BASE_HEADERS,
+    connection: 'close',
+  });
+  response.end(body);
+}
+
+const REQUEST_TIMEOUT = Object.assign(new Error('request timeout'), {
+  code: 'ERR_HTTP_REQUEST_TIMEOUT',
+});
+
+export function installTransportGuards(app: FastifyInstance, rules: TransportRules): void {
+  const server = app.server;
+  server.maxConnections = rules.limits?.maxConnections ?? TRANSPORT_LIMITS.maxConnections;
+  capConnectionsPerAddress(server, rules.connectionsPerAddress ?? DEFAULT_CONNECTIONS_PER_ADDRESS);
+
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    // A body that stops coming: Node emits this when the socket goes quiet before the request
+    // is complete, and would otherwise drop the socket without a word.
+    request.once('timeout', () => {
+      if (response.headersSent) request.socket.destroy();
+      else answerClientError(REQUEST_TIMEOUT, request.socket);
+    });
+  });
+  // Node answers an Expect it cannot meet with a bare 417 unless someone listens.
+  server.on('checkExpectation', (_request: IncomingMessage, response: ServerResponse) => {
+    answerDirectly(response, 417, '不支持该 Expect 请求头');
+  });
 
   app.addHook('onRequest', (request, reply, done) => {
     if (hostAllowed(request.headers.host, rules)) return done();
+    // HTTP/1.1 requires a Host; without one the request is malformed rather than misdirected.
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      reply.code(400).headers(BASE_HEADERS).send({ message: MESSAGES.badRequest });
+      return;
+    }
     reply.code(421).headers(BASE_HEADERS).send({ message: '不接受发往该地址的请求' });
   });
 

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Db } from '../db/database.js';
+import { sharedStreamSecret } from './repository.js';
 
 export const SECRET_FILE = 'stream-secret';
 
@@ -20,4 +22,19 @@ export function streamSecret(dataDir: string, configured: string | undefined): B
   if (secret.length < 32)
     throw new Error(`${file} holds no usable secret; delete it to make a new one`);
   return Buffer.from(secret, 'utf8');
+}
+
+/**
+ * The stream signing key: the setting, or one made on first start and kept — in the data
+ * directory on SQLite, in the database on PostgreSQL, since servers sharing a database must
+ * accept each other's links.
+ */
+export async function signingKey(
+  db: Db,
+  dataDir: string,
+  configured: string | undefined,
+): Promise<Buffer> {
+  if (configured !== undefined || db.dialect === 'sqlite') return streamSecret(dataDir, configured);
+  const kept = await sharedStreamSecret(db, randomBytes(32).toString('hex'));
+  return Buffer.from(kept, 'utf8');
 }

@@ -1,4 +1,4 @@
-import type { Kind, Mode } from '../catalog/titles.js';
+import type { Kind, Mode } from '../catalog/records.js';
 
 /** Development catalogue: invented titles, our own covers and the committed clips. */
 

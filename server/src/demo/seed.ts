@@ -3,8 +3,8 @@ import { indexTitles, refreshCatalog } from '../catalog/kept.js';
 import { grantPoints, spendPoints, unlockSource } from '../commerce/entitlements.js';
 import { voucherDigest } from '../commerce/voucherCodes.js';
 import type { ClipLibrary } from '../playback/clips.js';
-import type { Db, Queryable } from './database.js';
-import { readMeta, writeMeta } from './database.js';
+import type { Db, Queryable } from '../db/database.js';
+import { readMeta, writeMeta } from '../db/database.js';
 import {
   BRANCH_OF,
   CATEGORY_SOURCES,
@@ -158,16 +158,27 @@ export async function episodeOf(tx: Queryable, titleId: number, number = 1) {
   ))!;
 }
 
-/** Seeded viewing was watched up to its position, so it counts for the ranking. */
+/** Seeded viewing was watched up to its position, so it counts for the ranking from then. */
 async function insertProgress(
   tx: Queryable,
   [userId, episodeId, titleId, position, duration, updatedAt]: readonly number[],
 ): Promise<void> {
   await tx.run(
     `INSERT INTO progress
-       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 1)`,
-    [userId!, episodeId!, titleId!, position!, duration!, updatedAt!, position!],
+       (user_id, episode_id, title_id, position, duration, updated_at, watched, counted,
+        watched_since, counted_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?, ?)`,
+    [
+      userId!,
+      episodeId!,
+      titleId!,
+      position!,
+      duration!,
+      updatedAt!,
+      position!,
+      updatedAt!,
+      updatedAt!,
+    ],
   );
 }
 
