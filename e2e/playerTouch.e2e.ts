@@ -1,10 +1,13 @@
 // The player by touch in a phone's browser, where a viewer trying it for the first time found fault.
+import type { Page } from '@playwright/test';
+
 import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
 import { createAccount } from './support/backend';
 import { findTitle, playsPast, videoState } from './support/playback';
 import {
   clockSeconds,
   controlsOpacity,
+  fadeAndReveal,
   holdMedia,
   isFullScreen,
   lastingSessions,
@@ -12,7 +15,7 @@ import {
   nearTheEnd,
   onTop,
 } from './support/playerTouch';
-import { freeTitleOnClip } from './support/streams';
+import { decodedHeight, freeTitleOnClip } from './support/streams';
 import { Finger, LANDSCAPE, PHONE, overlaps } from './support/touch';
 import { watch } from './support/watching';
 
@@ -20,6 +23,19 @@ test.use(PHONE);
 
 /** A smaller phone upright, whose picture is narrower still. */
 const SMALL_PHONE = { width: 360, height: 740 };
+
+/** Seconds the `<video>` has loaded ahead of where it plays. */
+function bufferedAhead(page: Page) {
+  return page.locator('video').evaluate((video: HTMLVideoElement) => {
+    const { buffered, currentTime } = video;
+    for (let i = 0; i < buffered.length; i += 1) {
+      if (buffered.start(i) <= currentTime + 0.1 && currentTime < buffered.end(i)) {
+        return buffered.end(i) - currentTime;
+      }
+    }
+    return 0;
+  });
+}
 
 test('with the controls faded in portrait, a tap on the lower part only brings them back', async ({
   page,
@@ -81,6 +97,40 @@ test('when the network stalls mid-play, a spinner over the picture shows the pla
   release();
   await expect(waiting).toHaveCount(0);
   await playsPast(page, (await videoState(page)).time + 1);
+});
+
+test('a higher quality chosen on a slow network plays on from what is buffered', async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await lastingSessions(page);
+  let holding = false;
+  const release = await holdMedia(page, (path) => holding && /\/v720-\d+\.ts$/.test(path));
+  const title = await freeTitleOnClip(['summit']);
+  await page.goto(`/play/${title.id}`);
+  await playsPast(page, 0.3);
+
+  const quality = page.getByRole('button', { name: /^清晰度/ });
+  const menu = page.getByRole('menu', { name: '清晰度' });
+  await quality.tap();
+  await menu.getByRole('menuitemradio', { name: '144P', exact: true }).tap();
+  await expect(quality).toHaveAccessibleName('清晰度 144P');
+  await expect.poll(() => decodedHeight(page), { timeout: 15_000 }).toBe(144);
+  await expect.poll(() => bufferedAhead(page), { timeout: 15_000 }).toBeGreaterThan(5);
+
+  // From now on the higher variant takes as long as the viewer cares to wait.
+  holding = true;
+  await fadeAndReveal(page);
+  await quality.tap();
+  const chosenAt = (await videoState(page)).time;
+  await menu.getByRole('menuitemradio', { name: '720P', exact: true }).tap();
+  await expect(quality).toHaveAccessibleName('清晰度 720P');
+  // Not a frame of 720P has come, yet the picture moves on through what was loaded.
+  await playsPast(page, chosenAt + 0.8);
+  expect(await decodedHeight(page)).toBe(144);
+
+  release();
+  await expect.poll(() => decodedHeight(page), { timeout: 20_000 }).toBe(720);
 });
 
 test('dragging along the seek bar shows the time under the finger', async ({ page }) => {
