@@ -15,6 +15,7 @@ import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
+import { deviceStore } from '@/backend/deviceStore';
 import { playerEpisodes, playerTitle } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
@@ -248,6 +249,7 @@ function playbackSession(titleId: string, startEpisodeId: string | undefined): P
     appState: platformAppState,
     origin: serviceOrigin,
     accent: () => palettes[appearance.value].accent,
+    deviceStore,
   });
 }
 

@@ -1,4 +1,5 @@
 import { MemoryStore, type SecureStore } from '@/backend/SecureStore';
+import { playingSession, settle } from '@/testing/fakePlayback';
 import { FakePlayers } from '@/testing/FakeVideoPlayer';
 import { systemTimers } from '@/ui/timers';
 
@@ -132,5 +133,28 @@ describe('AutoplaySetting', () => {
     await setting.turn(false);
     await setting.turn(false);
     expect(told).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('"自动连播" on the player screen', () => {
+  it.each([
+    ['off', false],
+    ['on', true],
+  ])('kept %s on the device decides what follows an ended episode', async (stored, follows) => {
+    const deviceStore = new MemoryStore({ [AUTOPLAY_KEY]: stored });
+    const { api, players, session } = await playingSession({ deviceStore });
+    players.last.end();
+    await jest.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(session.upNext.autoplay.enabled).toBe(follows);
+    expect(api.paths().includes('POST /playback/e2')).toBe(follows);
+    expect(session.state.currentEpisodeId).toBe(follows ? 'e2' : 'e1');
+  });
+
+  it("stores the viewer's turn on the device", async () => {
+    const deviceStore = new MemoryStore();
+    const { session } = await playingSession({ deviceStore });
+    await session.upNext.autoplay.turn(false);
+    expect(deviceStore.entries.get(AUTOPLAY_KEY)).toBe('off');
   });
 });
