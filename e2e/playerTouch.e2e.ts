@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 
 import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
 import { createAccount } from './support/backend';
-import { findTitle, playsPast, videoState } from './support/playback';
+import { findTitle, isSession, playsPast, videoState } from './support/playback';
 import {
   clockSeconds,
   controlsOpacity,
@@ -247,3 +247,36 @@ test('the resume notice stays clear of the speed chips, upright and on its side'
     }
   }
 });
+
+for (const how of ['the countdown', '立即播放'] as const) {
+  test(`after ${how} the address names the episode playing, so a reload plays it`, async ({
+    page,
+    api,
+  }) => {
+    test.setTimeout(60_000);
+    await lastingSessions(page);
+    const title = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
+    const second = title.episodes[1]!;
+    await page.goto(`/play/${title.id}`);
+    await playsPast(page, 0.3);
+    await nearTheEnd(page);
+    const dialog = page.getByTestId('player-up-next');
+    await expect(dialog).toBeVisible({ timeout: 10_000 });
+    const next = page.waitForRequest(isSession(second.id), { timeout: 10_000 });
+    if (how === '立即播放') await dialog.getByRole('button', { name: '立即播放' }).tap();
+    await next;
+    await expect(page).toHaveURL(new RegExp(`/play/${title.id}/${second.id}$`));
+
+    const before = api.paths().length;
+    await page.reload();
+    await expect(page.getByRole('button', { name: second.title, exact: true })).toHaveAttribute(
+      'aria-current',
+      'true',
+    );
+    const player = (paths: string[]) =>
+      paths.filter((line) => /^(GET \/titles\/|POST \/playback\/)/.test(line));
+    await expect
+      .poll(() => player(api.paths().slice(before)))
+      .toEqual([`GET /titles/${title.id}`, `POST /playback/${second.id}`]);
+  });
+}

@@ -30,6 +30,7 @@ import { FilledButton, LOADING_LABEL } from '@/ui/controls';
 import { useScreenModel } from '@/ui/ScreenModel';
 import { systemTimers } from '@/ui/timers';
 
+import { useEpisodeAddress } from './episodeAddress';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
 import { claimStartedAhead, provideSessionStarter, startedAhead } from './startAhead';
@@ -266,6 +267,7 @@ export function Player() {
     () => startedAhead(titleId, startEpisodeId) ?? playbackSession(titleId, startEpisodeId),
   );
   useEffect(() => claimStartedAhead(session), [session]);
+  useEpisodeAddress(session, startEpisodeId);
   return <PlayerScreen session={session} />;
 }
 
