@@ -141,6 +141,12 @@ const styles = StyleSheet.create({
   seekLine: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
   seekBar: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  time: { flexShrink: 0, color: ON_VIDEO, fontSize: 13, fontVariant: ['tabular-nums'] },
+  time: {
+    flexShrink: 0,
+    paddingLeft: 4,
+    color: ON_VIDEO,
+    fontSize: 13,
+    fontVariant: ['tabular-nums'],
+  },
   spacer: { flex: 1 },
 });

@@ -220,11 +220,11 @@ export function ControlOverlay({
           {countingDown && controls.upNext !== undefined ? (
             <UpNextPanel upNext={controls.upNext} state={upNext} />
           ) : null}
-          {!failed && !countingDown && controls.resumedFrom !== undefined ? (
+          {!failed && controls.resumedFrom !== undefined ? (
             <ResumeNotice
               from={controls.resumedFrom}
               timers={timers}
-              covered={menuShown}
+              covered={menuShown || countingDown}
               onFromStart={() => {
                 visibility.poke();
                 void player.seek(0);
@@ -255,12 +255,14 @@ export function ControlOverlay({
         )}
         {!failed && player.stalled ? (
           <View style={styles.centre} pointerEvents="none">
-            <ActivityIndicator
-              size="large"
-              color={ON_VIDEO}
-              accessibilityLabel={WAITING_LABEL}
-              testID="player-waiting"
-            />
+            <View style={styles.waiting}>
+              <ActivityIndicator
+                size="large"
+                color={ON_VIDEO}
+                accessibilityLabel={WAITING_LABEL}
+                testID="player-waiting"
+              />
+            </View>
           </View>
         ) : null}
         <View style={styles.centre} pointerEvents="box-none" {...ASSERTIVE}>
@@ -293,6 +295,15 @@ const styles = StyleSheet.create({
   // What lies between the bar on top and the controls below; it gives up room, never overlaps.
   between: { flex: 1, minHeight: 0, overflow: 'hidden', zIndex: 2 },
   overFadedControls: { zIndex: 1 },
+  // Readable on a bright picture too.
+  waiting: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
   centred: { alignItems: 'center', justifyContent: 'center' },
   indicatorBand: {
     position: 'absolute',

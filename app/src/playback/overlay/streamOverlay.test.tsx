@@ -272,6 +272,16 @@ describe('the resume notice', () => {
     expect(screen.getByTestId('player-resume-notice')).toHaveTextContent(/^上次看到 1:23/);
   });
 
+  it('steps aside for the countdown, and does not come back afresh after "取消"', async () => {
+    const { player } = await overlay({ resumedFrom: 83 });
+    await act(async () => jest.advanceTimersByTime(RESUME_NOTICE_MS - 1_000));
+    await act(async () => player.end());
+    expect(screen.queryByTestId('player-resume-notice', HIDDEN_TOO)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1_000 + RESUME_FADE_MS + 100));
+    await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByTestId('player-resume-notice', HIDDEN_TOO)).toBeNull();
+  });
+
   it('fades by itself after a few seconds', async () => {
     await overlay({ resumedFrom: 12 });
     await act(async () => jest.advanceTimersByTime(RESUME_NOTICE_MS - 1));
