@@ -1,7 +1,7 @@
 // "自动连播": the switch among the player's controls that decides whether the next episode follows.
 import { expect, expectAccessible, storedValue, test } from './support/app';
-import { findTitle, playsPast, videoState } from './support/playback';
-import { lastingSessions, nearTheEnd } from './support/playerTouch';
+import { playsPast, videoState } from './support/playback';
+import { nearTheEnd, playFreeSeries } from './support/playerTouch';
 import { PHONE } from './support/touch';
 
 test.use(PHONE);
@@ -13,11 +13,8 @@ test('"自动连播" is on at first; off, an ended episode stays where it ended;
   api,
 }) => {
   test.setTimeout(90_000);
-  await lastingSessions(page);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
+  const title = await playFreeSeries(page);
   const second = title.episodes[1]!;
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.3);
 
   const autoplay = page.getByRole('switch', { name: '自动连播' });
   await expect(autoplay).toBeChecked();

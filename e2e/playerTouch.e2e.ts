@@ -11,6 +11,7 @@ import {
   holdMedia,
   isFullScreen,
   lastingSessions,
+  playFreeSeries,
   lineCount,
   nearTheEnd,
   onTop,
@@ -41,10 +42,7 @@ test('with the controls faded in portrait, a tap on the lower part only brings t
   page,
 }) => {
   test.setTimeout(60_000);
-  await lastingSessions(page);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.5);
+  await playFreeSeries(page);
 
   // Where the play button, the full-screen button and the seek bar are while they are faded.
   for (const spot of ['player-play-pause', 'player-full-screen', 'player-seek']) {
@@ -134,10 +132,7 @@ test('a higher quality chosen on a slow network plays on from what is buffered',
 });
 
 test('dragging along the seek bar shows the time under the finger', async ({ page }) => {
-  await lastingSessions(page);
-  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
-  await page.goto(`/play/${title.id}`);
-  await playsPast(page, 0.5);
+  await playFreeSeries(page);
   const duration = await page
     .locator('video')
     .evaluate((video: HTMLVideoElement) => video.duration);
@@ -254,11 +249,8 @@ for (const how of ['the countdown', '立即播放'] as const) {
     api,
   }) => {
     test.setTimeout(60_000);
-    await lastingSessions(page);
-    const title = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
+    const title = await playFreeSeries(page);
     const second = title.episodes[1]!;
-    await page.goto(`/play/${title.id}`);
-    await playsPast(page, 0.3);
     await nearTheEnd(page);
     const dialog = page.getByTestId('player-up-next');
     await expect(dialog).toBeVisible({ timeout: 10_000 });

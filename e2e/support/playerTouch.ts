@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { expect } from './app';
+import { findTitle, playsPast, type Title } from './playback';
 
 /**
  * Sessions that outlast the journey: the player's answer names a renewal an hour away, so no
@@ -12,6 +13,15 @@ export async function lastingSessions(page: Page): Promise<void> {
     const session = (await response.json()) as Record<string, unknown>;
     await route.fulfill({ response, json: { ...session, refreshAfter: 3600 } });
   });
+}
+
+/** Opens the player on a free series with lasting sessions, and waits until it has played a moment. */
+export async function playFreeSeries(page: Page): Promise<Title> {
+  await lastingSessions(page);
+  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
+  await page.goto(`/play/${title.id}`);
+  await playsPast(page, 0.5);
+  return title;
 }
 
 /**

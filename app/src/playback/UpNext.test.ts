@@ -1,6 +1,6 @@
 import { MemoryStore, type SecureStore } from '@/backend/SecureStore';
 import { playingSession, settle } from '@/testing/fakePlayback';
-import { FakePlayers } from '@/testing/FakeVideoPlayer';
+import { openFakePlayer } from '@/testing/FakeVideoPlayer';
 import { systemTimers } from '@/ui/timers';
 
 import { AUTOPLAY_KEY, AutoplaySetting } from './AutoplaySetting';
@@ -13,13 +13,7 @@ const NEXT = { id: 'e2', title: '第 2 集' };
 
 /** An UpNext following a player that is open and playing, over a device store. */
 async function following(store: SecureStore = new MemoryStore()) {
-  const players = new FakePlayers({ duration: 120 });
-  players.create('https://velmor.example/v.m3u8', 'hls', {
-    mixesWithOtherAudio: false,
-    playsInBackground: false,
-  });
-  const player = players.last;
-  await player.initialise();
+  const player = await openFakePlayer();
   player.play();
   const switchTo = jest.fn(async (_episodeId: string) => undefined);
   const setting = new AutoplaySetting(store);

@@ -5,7 +5,7 @@ import { AutoplaySetting } from '@/playback/AutoplaySetting';
 import type { StreamTracks } from '@/playback/player/tracks';
 import { PlayerControls } from '@/playback/PlayerControls';
 import { UpNext } from '@/playback/UpNext';
-import { FakePlayers } from '@/testing/FakeVideoPlayer';
+import { openFakePlayer } from '@/testing/FakeVideoPlayer';
 import { withProviders } from '@/testing/renderScreen';
 import { systemTimers } from '@/ui/timers';
 
@@ -39,13 +39,7 @@ async function overlay({
   resumedFrom?: number;
   switchTo?: (episodeId: string) => Promise<void>;
 } = {}) {
-  const players = new FakePlayers({ duration: 120 });
-  players.create('https://velmor.example/v.m3u8', 'hls', {
-    mixesWithOtherAudio: false,
-    playsInBackground: false,
-  });
-  const player = players.last;
-  await player.initialise();
+  const player = await openFakePlayer();
   player.offer(tracks);
   const upNext = new UpNext(systemTimers, switchTo, new AutoplaySetting());
   const controls = new PlayerControls(player, {
@@ -234,13 +228,8 @@ describe('"自动连播"', () => {
   });
 
   it('is not there for controls without a next episode to follow', async () => {
-    const players = new FakePlayers({ duration: 120 });
-    players.create('https://velmor.example/v.m3u8', 'hls', {
-      mixesWithOtherAudio: false,
-      playsInBackground: false,
-    });
-    await players.last.initialise();
-    const controls = new PlayerControls(players.last, {
+    const player = await openFakePlayer();
+    const controls = new PlayerControls(player, {
       autoplay: true,
       colours,
       retry: jest.fn(),
