@@ -276,7 +276,7 @@ test('at the end of an episode the next one starts after the countdown, its repo
   await playsPast(page, 0.3);
   await nearTheEnd(page);
 
-  const panel = page.getByRole('dialog', { name: '自动连播' });
+  const panel = page.getByRole('dialog', { name: '即将播放' });
   await expect(panel).toBeVisible({ timeout: 10_000 });
   await expect(panel).toContainText(`即将播放 ${second.title}`);
   await expect(page.getByTestId('player-up-next-countdown')).toHaveText(/^[1-5] 秒后自动播放$/);
@@ -306,7 +306,7 @@ test('"取消" keeps the viewer on the ended episode: nothing else starts', asyn
   await page.goto(`/play/${title.id}`);
   await playsPast(page, 0.3);
   await nearTheEnd(page);
-  const panel = page.getByRole('dialog', { name: '自动连播' });
+  const panel = page.getByRole('dialog', { name: '即将播放' });
   await expect(panel).toBeVisible({ timeout: 10_000 });
   await panel.getByRole('button', { name: '取消' }).click();
   await expect(panel).toHaveCount(0);

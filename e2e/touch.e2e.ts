@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { APPEARANCE_KEY, TOKEN_KEY, expect, seedStorage, storedValue, test } from './support/app';
 import { createAccount, origin } from './support/backend';
 import { findTitle, playsPast, videoState } from './support/playback';
+import { fadeAndReveal } from './support/playerTouch';
 import { Finger, LANDSCAPE, PHONE } from './support/touch';
 
 test.use(PHONE);
@@ -109,8 +110,8 @@ test('full screen turns the phone to landscape where it may, and keeps the title
     Object.defineProperty(screen.orientation, 'unlock', { value: () => calls.push('unlock') });
   });
   const title = await openFreeSeries(page);
-  await page.getByTestId('player-tap-surface').tap();
-  if (!(await controlsShown(page))) await page.getByTestId('player-tap-surface').tap();
+  // Faded, the controls are the picture's until a tap brings them back.
+  await fadeAndReveal(page);
   await page.getByRole('button', { name: '全屏', exact: true }).tap();
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
   const bar = page.getByTestId('player-full-screen-bar');

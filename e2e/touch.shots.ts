@@ -4,6 +4,7 @@
 import { APPEARANCE_KEY, TOKEN_KEY, expect, seedStorage, test } from './support/app';
 import { createAccount } from './support/backend';
 import { findTitle, playsPast } from './support/playback';
+import { fadeAndReveal } from './support/playerTouch';
 import { STYLES, shooter } from './support/shots';
 import { LANDSCAPE, PHONE } from './support/touch';
 
@@ -39,10 +40,7 @@ for (const style of STYLES) {
 
       await page.goto(`/play/${series.id}`);
       await playsPast(page, 0.5);
-      const controls = page.getByTestId('player-controls');
-      const shown = () => controls.evaluate((bar) => Number(getComputedStyle(bar).opacity) > 0.5);
-      if (!(await shown())) await page.getByTestId('player-tap-surface').tap();
-      await expect.poll(shown).toBe(true);
+      await fadeAndReveal(page);
       await page.getByRole('button', { name: '暂停' }).tap();
       await shoot(`touch-${turn}-player`);
     }

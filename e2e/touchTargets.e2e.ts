@@ -2,8 +2,11 @@
 import { APPEARANCE_KEY, TOKEN_KEY, expect, seedStorage, test } from './support/app';
 import { createAccount } from './support/backend';
 import { findTitle } from './support/playback';
+import { lastingSessions, nearTheEnd } from './support/playerTouch';
 import { STYLES } from './support/shots';
+import { freeTitleOnClip } from './support/streams';
 import { PHONE, smallTargets, type Target } from './support/touch';
+import { watch } from './support/watching';
 
 test.use(PHONE);
 
@@ -52,18 +55,28 @@ for (const style of STYLES) {
     await expect(page.getByRole('heading', { name: series.title, exact: true })).toBeVisible();
     await look('the detail screen');
 
-    await page.goto(`/play/${series.id}`);
-    await expect(page.getByTestId('player-overlay')).toBeVisible();
-    // A tap on the picture shows the controls, or hides them if they still show from the start.
-    const controls = page.getByTestId('player-controls');
-    const opacity = () => controls.evaluate((element) => Number(getComputedStyle(element).opacity));
-    await expect(async () => {
-      await page.getByTestId('player-tap-surface').tap();
-      await expect.poll(opacity, { timeout: 1_000 }).toBe(1);
-    }).toPass({ timeout: 10_000 });
-    await look('the player');
-    await page.getByRole('button', { name: /^倍速/ }).tap();
-    await look('the speed menu');
+    // A start that resumes, on a stream with every menu: the notice, the menus, the countdown.
+    const harbor = await freeTitleOnClip(['harbor'], true);
+    await lastingSessions(page);
+    await watch(account, harbor.id, 1, 12.6);
+    await page.goto(`/play/${harbor.id}`);
+    await expect(page.getByTestId('player-resume-notice')).toBeVisible();
+    // Paused, the controls stay on show.
+    await page.getByRole('button', { name: '暂停' }).tap();
+    await look('the player, with the resume notice');
+    await expect(page.getByRole('button', { name: '从头播放' })).toBeVisible();
+    for (const menu of ['倍速', '清晰度', '字幕', '音轨']) {
+      const button = page.getByRole('button', { name: new RegExp(`^${menu}`) });
+      await button.tap();
+      await expect(page.getByRole('menu', { name: menu })).toBeVisible();
+      await look(`the ${menu} menu`);
+      await button.tap();
+    }
+    await page.getByRole('button', { name: '播放', exact: true }).tap();
+    await nearTheEnd(page);
+    await expect(page.getByRole('dialog', { name: '即将播放' })).toBeVisible({ timeout: 10_000 });
+    await look('the next-episode dialog');
+    await expect(page.getByRole('button', { name: '取消' })).toBeVisible();
 
     expect(small).toEqual([]);
   });

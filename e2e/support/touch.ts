@@ -76,6 +76,18 @@ export function smallTargets(page: Page): Promise<Target[]> {
   }, MIN_TARGET);
 }
 
+/** Whether two boxes share any area; boxes that only touch do not. */
+export function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 async function centreOf(target: Locator) {
   const box = await target.boundingBox();
   if (box === null) throw new Error('the target is not on screen');
@@ -110,12 +122,27 @@ export class Finger {
 
   /** Puts a finger down at (x, y), moves it by (dx, dy) in `steps`, and lifts it. */
   async drag(x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
-    await this.touch('touchStart', x, y);
+    await this.press(x, y);
+    await this.slide(x, y, dx, dy, steps);
+    await this.lift(x + dx, y + dy);
+  }
+
+  /** Puts a finger down at (x, y) and keeps it there. */
+  press(x: number, y: number): Promise<unknown> {
+    return this.touch('touchStart', x, y);
+  }
+
+  /** Moves the finger that is down at (x, y) by (dx, dy) in `steps`, and keeps it down. */
+  async slide(x: number, y: number, dx: number, dy: number, steps = 12): Promise<void> {
     for (let step = 1; step <= steps; step += 1) {
       await this.touch('touchMove', x + (dx * step) / steps, y + (dy * step) / steps);
       await this.page.waitForTimeout(16);
     }
-    await this.touch('touchEnd', x + dx, y + dy);
+  }
+
+  /** Lifts the finger at (x, y). */
+  lift(x: number, y: number): Promise<unknown> {
+    return this.touch('touchEnd', x, y);
   }
 
   /** Pulls the list under `target` down from near its top, as a pull to refresh. */

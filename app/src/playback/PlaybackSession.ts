@@ -1,6 +1,7 @@
 import type { Backend, CallOptions } from '@/backend/contract';
 import { displayText } from '@/backend/errors';
 import { RecordTypeError, type JsonRecord } from '@/backend/records';
+import type { SecureStore } from '@/backend/SecureStore';
 import { firstEpisodeId, savedPositions } from '@/backend/titleRecord';
 import { DEFAULT_CHOICES, type TrackChoices } from '@/playback/player/tracks';
 import type { CreateVideoPlayer, VideoPlayer } from '@/playback/player/VideoPlayer';
@@ -10,6 +11,7 @@ import type { Mountable } from '@/ui/ScreenModel';
 import { Subscribable } from '@/ui/Subscribable';
 import type { Timers, CancelTimer } from '@/ui/timers';
 
+import { AutoplaySetting } from './AutoplaySetting';
 import { PlaybackFigures } from './PlaybackFigures';
 import { PlayerControls, type ProgressColours } from './PlayerControls';
 import { nextEpisodeOf, UpNext } from './UpNext';
@@ -43,6 +45,8 @@ export interface PlaybackSessionOptions {
   accent: () => number;
   /** Milliseconds on a clock that only goes forward, for the start and rebuffering figures. */
   clock?: () => number;
+  /** Where the device keeps the viewer's "自动连播"; without it the switch lasts for the screen. */
+  deviceStore?: SecureStore;
 }
 
 /** What the player screen draws. */
@@ -122,7 +126,11 @@ export class PlaybackSession extends Subscribable implements Mountable {
     super();
     this.current = this.fields();
     this.now = options.clock ?? (() => performance.now());
-    this.upNext = new UpNext(options.timers, (episodeId) => this.switchEpisode(episodeId));
+    this.upNext = new UpNext(
+      options.timers,
+      (episodeId) => this.switchEpisode(episodeId),
+      new AutoplaySetting(options.deviceStore),
+    );
     this.underWay = new Promise((resolve) => {
       this.getUnderWay = () => {
         this.isUnderWay = true;

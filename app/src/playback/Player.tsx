@@ -15,6 +15,7 @@ import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { backend } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
+import { deviceStore } from '@/backend/deviceStore';
 import { playerEpisodes, playerTitle } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
@@ -29,6 +30,7 @@ import { FilledButton, LOADING_LABEL } from '@/ui/controls';
 import { useScreenModel } from '@/ui/ScreenModel';
 import { systemTimers } from '@/ui/timers';
 
+import { useEpisodeAddress } from './episodeAddress';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
 import { claimStartedAhead, provideSessionStarter, startedAhead } from './startAhead';
@@ -248,6 +250,7 @@ function playbackSession(titleId: string, startEpisodeId: string | undefined): P
     appState: platformAppState,
     origin: serviceOrigin,
     accent: () => palettes[appearance.value].accent,
+    deviceStore,
   });
 }
 
@@ -264,6 +267,7 @@ export function Player() {
     () => startedAhead(titleId, startEpisodeId) ?? playbackSession(titleId, startEpisodeId),
   );
   useEffect(() => claimStartedAhead(session), [session]);
+  useEpisodeAddress(session, startEpisodeId);
   return <PlayerScreen session={session} />;
 }
 

@@ -3,6 +3,8 @@ import type { VideoPlayer } from '@/playback/player/VideoPlayer';
 import { Subscribable } from '@/ui/Subscribable';
 import type { CancelTimer, Timers } from '@/ui/timers';
 
+import { AutoplaySetting } from './AutoplaySetting';
+
 /** How long the next episode waits before it starts by itself. */
 export const UP_NEXT_SECONDS = 5;
 
@@ -31,9 +33,10 @@ export function nextEpisodeOf(
 }
 
 /**
- * Autoplay of the next episode: when the player it follows has played to its end and there is a
- * next episode, counts down and then switches to it (the screen's own episode switch), unless the
- * viewer cancels, the video moves on again, or the player goes.
+ * Autoplay of the next episode: when the player it follows has played to its end, there is a
+ * next episode and the viewer's "自动连播" is on, counts down and then switches to it (the
+ * screen's own episode switch), unless the viewer cancels, turns "自动连播" off, the video moves on
+ * again, or the player goes. With "自动连播" off, an ended episode stays where it ended.
  */
 export class UpNext extends Subscribable {
   private current: UpNextState | undefined;
@@ -48,8 +51,14 @@ export class UpNext extends Subscribable {
   constructor(
     private readonly timers: Timers,
     private readonly switchTo: (episodeId: string) => Promise<void>,
+    /** The viewer's "自动连播"; on, and kept nowhere, unless the screen hands the device's. */
+    readonly autoplay: AutoplaySetting = new AutoplaySetting(),
   ) {
     super();
+    // Both belong to the one screen, so the subscription ends with them.
+    autoplay.subscribe(() => {
+      if (!autoplay.enabled) this.cancel();
+    });
   }
 
   get state(): UpNextState | undefined {
@@ -71,6 +80,7 @@ export class UpNext extends Subscribable {
     this.carried = keep;
     this.player = player;
     this.next = next;
+    void this.autoplay.load();
     player.addListener(this.changed);
     this.changed();
   }
@@ -89,7 +99,7 @@ export class UpNext extends Subscribable {
     void this.switchTo(episode.id);
   }
 
-  /** The viewer stays on this episode. */
+  /** The viewer stays on this episode: it does not count down again until the video moves. */
   cancel(): void {
     if (this.current === undefined) return;
     this.dismissed = true;
@@ -112,7 +122,9 @@ export class UpNext extends Subscribable {
       this.dismissed = false;
       this.clear();
     } else if (this.current === undefined && !this.dismissed && this.next !== undefined) {
-      this.begin(this.next);
+      // Turned on only after the end, the switch waits for the next end.
+      if (this.autoplay.enabled) this.begin(this.next);
+      else this.dismissed = true;
     }
   };
 

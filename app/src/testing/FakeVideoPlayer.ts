@@ -227,3 +227,14 @@ export class FakePlayers {
     return player;
   }
 }
+
+/** A player of the tests that is open already, on a stream of `duration` seconds. */
+export async function openFakePlayer(duration = 120): Promise<FakeVideoPlayer> {
+  const players = new FakePlayers({ duration });
+  players.create('https://velmor.example/v.m3u8', 'hls', {
+    mixesWithOtherAudio: false,
+    playsInBackground: false,
+  });
+  await players.last.initialise();
+  return players.last;
+}

@@ -1,5 +1,6 @@
 import { Backend, type CallOptions, type Transport } from '@/backend/contract';
 import { BackendError } from '@/backend/errors';
+import type { SecureStore } from '@/backend/SecureStore';
 import { PlaybackSession } from '@/playback/PlaybackSession';
 import type { ApplicationState } from '@/playback/system/appState';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
@@ -116,7 +117,14 @@ export function fakeSession({
   startEpisodeId,
   stream,
   guest = false,
-}: { record?: unknown; startEpisodeId?: string; stream?: FakeStream; guest?: boolean } = {}) {
+  deviceStore,
+}: {
+  record?: unknown;
+  startEpisodeId?: string;
+  stream?: FakeStream;
+  guest?: boolean;
+  deviceStore?: SecureStore;
+} = {}) {
   const api = new FakeApi(standardAnswers(record), guest ? undefined : 'tok');
   const players = new FakePlayers(stream);
   let appStateListener: ((state: ApplicationState) => void) | undefined;
@@ -136,6 +144,7 @@ export function fakeSession({
     accent: () => ACCENT,
     // The tests' fake timers move this clock too.
     clock: () => Date.now(),
+    deviceStore,
   });
   return {
     api,

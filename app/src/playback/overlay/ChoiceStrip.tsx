@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ComponentRef, type Ref } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { Tip } from '@/ui/Tip';
@@ -68,8 +68,8 @@ export function MenuButton({
 
 /**
  * A menu of choices in a strip over the controls: it stays inside the picture, so it is there in
- * full screen too. The keyboard lands on the choice in use, moves along with the arrows and leaves
- * with Escape.
+ * full screen too, and keeps to one line, scrolling sideways where the picture is too narrow. The
+ * keyboard lands on the choice in use, moves along with the arrows and leaves with Escape.
  */
 export function ChoiceStrip({
   label,
@@ -120,12 +120,15 @@ export function ChoiceStrip({
       : {};
 
   return (
-    <View
+    <ScrollView
       {...(keyboard as object)}
+      horizontal
+      showsHorizontalScrollIndicator={false}
       role="menu"
       accessibilityLabel={label}
       aria-orientation="horizontal"
       style={styles.menu}
+      contentContainerStyle={styles.menuItems}
       testID={testID}
     >
       {items.map((item, index) => (
@@ -153,7 +156,7 @@ export function ChoiceStrip({
           </View>
         </Pressable>
       ))}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -167,9 +170,9 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: ON_VIDEO, fontSize: 14, fontWeight: '600' },
   numeric: { fontVariant: ['tabular-nums'] },
-  menu: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
+  menu: { flexGrow: 0 },
+  menuItems: {
+    flexGrow: 1,
     justifyContent: 'flex-end',
     gap: 4,
     paddingHorizontal: 8,

@@ -1,4 +1,4 @@
-import { useRef, type ComponentRef, type Dispatch, type SetStateAction } from 'react';
+import { useRef, useState, type ComponentRef, type Dispatch, type SetStateAction } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -36,8 +36,9 @@ export interface ControlBarProps {
 }
 
 /**
- * The bar under the picture: the open stream or speed menu, the seek bar, and a row with play
- * and pause, the times, the stream menus' buttons, speed, casting and full screen.
+ * The bar under the picture: the open stream or speed menu, the seek bar with the times beside
+ * it, and a row with play and pause, the stream menus' buttons, speed, casting and full screen.
+ * While a finger drags the seek bar, the times say where it is.
  */
 export function ControlBar({
   controls,
@@ -54,6 +55,7 @@ export function ControlBar({
 }: ControlBarProps) {
   const { player } = controls;
   const speedButton = useRef<ComponentRef<typeof View>>(null);
+  const [scrub, setScrub] = useState<number | undefined>(undefined);
 
   const closeMenu = (rate?: number) => {
     if (rate !== undefined) controls.setRate(rate);
@@ -77,17 +79,27 @@ export function ControlBar({
           onClose={() => closeMenu()}
         />
       ) : null}
-      <SeekBar
-        position={value.position}
-        duration={value.duration}
-        buffered={value.buffered}
-        colours={controls.colours}
-        onSeek={(seconds) => {
-          visibility.poke();
-          void player.seek(seconds);
-        }}
-        onDragging={(dragging) => visibility.hold('seeking', dragging)}
-      />
+      <View style={styles.seekLine}>
+        <View style={styles.seekBar}>
+          <SeekBar
+            position={value.position}
+            duration={value.duration}
+            buffered={value.buffered}
+            colours={controls.colours}
+            onSeek={(seconds) => {
+              visibility.poke();
+              void player.seek(seconds);
+            }}
+            onScrub={(seconds) => {
+              setScrub(seconds);
+              visibility.hold('seeking', seconds !== undefined);
+            }}
+          />
+        </View>
+        <Text style={styles.time} numberOfLines={1} testID="player-time">
+          {`${clockTime(scrub ?? value.position)} / ${clockTime(value.duration)}`}
+        </Text>
+      </View>
       <View style={styles.row}>
         <ControlButton
           label={value.playing ? PAUSE_LABEL : PLAY_LABEL}
@@ -98,9 +110,6 @@ export function ControlBar({
           }}
           testID="player-play-pause"
         />
-        <Text style={styles.time} testID="player-time">
-          {`${clockTime(value.position)} / ${clockTime(value.duration)}`}
-        </Text>
         <View style={styles.spacer} />
         {streamChoices.buttons}
         <SpeedButton
@@ -129,7 +138,15 @@ export function ControlBar({
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: 'rgba(0, 0, 0, 0.5)', paddingTop: 4 },
+  seekLine: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  seekBar: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center' },
-  time: { color: ON_VIDEO, fontSize: 13, fontVariant: ['tabular-nums'] },
+  time: {
+    flexShrink: 0,
+    paddingLeft: 4,
+    color: ON_VIDEO,
+    fontSize: 13,
+    fontVariant: ['tabular-nums'],
+  },
   spacer: { flex: 1 },
 });

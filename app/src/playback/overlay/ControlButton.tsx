@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { Tip } from '@/ui/Tip';
@@ -26,7 +27,7 @@ export function ControlButton({
       <IconButton
         icon={icon}
         iconColor={ON_VIDEO}
-        style={iconTarget}
+        style={[iconTarget, styles.tight]}
         accessibilityLabel={label}
         onPress={onPress}
         testID={testID}
@@ -34,3 +35,8 @@ export function ControlButton({
     </Tip>
   );
 }
+
+const styles = StyleSheet.create({
+  // Side by side in a bar across a phone's narrow picture, each box is its own margin.
+  tight: { margin: 0 },
+});

@@ -137,6 +137,75 @@ describe('ControlOverlay', () => {
   });
 });
 
+describe('ControlOverlay while the stream waits', () => {
+  it('shows a spinner over the picture while the player waits for data, and only then', async () => {
+    const { player } = await overlay();
+    expect(screen.queryByTestId('player-waiting')).toBeNull();
+    await act(async () => player.stall(true));
+    expect(screen.getByLabelText('正在缓冲')).toBeOnTheScreen();
+    // The controls stay as they were: the video is still meant to play.
+    expect(screen.getByRole('button', { name: '暂停' })).toBeOnTheScreen();
+    await act(async () => player.stall(false));
+    expect(screen.queryByLabelText('正在缓冲')).toBeNull();
+  });
+
+  it('shows no spinner over the error view', async () => {
+    const { player } = await overlay();
+    await act(async () => player.stall(true));
+    await act(async () => player.fail('network'));
+    expect(screen.queryByLabelText('正在缓冲')).toBeNull();
+  });
+});
+
+describe('ControlOverlay seek bar', () => {
+  /** The bar is laid out 300 wide; a finger goes down at `from` and moves to `to`. */
+  async function drag(from: number, to: number) {
+    const seek = screen.getByTestId('player-seek');
+    await fireEvent(seek, 'layout', { nativeEvent: { layout: { width: 300, height: 44 } } });
+    await fireEvent(seek, 'responderGrant', { nativeEvent: { locationX: from } });
+    await fireEvent(seek, 'responderMove', { nativeEvent: { locationX: to } });
+    return seek;
+  }
+
+  it('shows the time under the finger while it drags, and seeks there when it lets go', async () => {
+    const { player } = await overlay({ duration: 120 });
+    await act(async () => player.advanceTo(5));
+    const seek = await drag(3, 225);
+    expect(screen.getByTestId('player-time')).toHaveTextContent('1:30 / 2:00');
+    expect(screen.getByTestId('player-seek-preview', HIDDEN_TOO)).toHaveTextContent('1:30');
+    expect(seek.props['aria-valuetext']).toBe('1:30 / 2:00');
+    // The video plays on meanwhile; the finger's time stays.
+    await act(async () => player.advanceTo(6));
+    expect(screen.getByTestId('player-time')).toHaveTextContent('1:30 / 2:00');
+    expect(player.seeks).toEqual([]);
+
+    await fireEvent(seek, 'responderRelease', { nativeEvent: { locationX: 225 } });
+    expect(player.seeks).toEqual([90]);
+    expect(screen.queryByTestId('player-seek-preview', HIDDEN_TOO)).toBeNull();
+  });
+
+  it('goes back to the time playing when the drag is taken away', async () => {
+    const { player } = await overlay({ duration: 120 });
+    await act(async () => player.advanceTo(5));
+    const seek = await drag(3, 150);
+    await fireEvent(seek, 'responderTerminate', { nativeEvent: {} });
+    expect(screen.getByTestId('player-time')).toHaveTextContent('0:05 / 2:00');
+    expect(player.seeks).toEqual([]);
+  });
+
+  it('holds the controls while a finger is on the bar', async () => {
+    jest.useFakeTimers();
+    try {
+      await overlay();
+      await drag(3, 150);
+      await act(async () => jest.advanceTimersByTime(HIDE_AFTER_MS * 3));
+      expect(screen.getByTestId('player-controls', HIDDEN_TOO)).toBeVisible();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
 describe('clockTime', () => {
   it.each([
     [0, '0:00'],
@@ -195,6 +264,32 @@ describe('ControlOverlay taps', () => {
     expect(screen.getByTestId('player-controls', HIDDEN_TOO)).toBeVisible();
     await act(async () => jest.advanceTimersByTime(700));
     expect(screen.queryByTestId('player-indicator', HIDDEN_TOO)).toBeNull();
+  });
+
+  it('keeps a tap on the picture from reaching anything else, also the browser', async () => {
+    await overlay({ autoplay: false });
+    const surface = screen.getByTestId('player-tap-surface');
+    const preventDefault = jest.fn();
+    await fireEvent(surface, 'responderRelease', {
+      nativeEvent: { locationX: 195 },
+      preventDefault,
+    });
+    expect(preventDefault).toHaveBeenCalledTimes(1);
+  });
+
+  it('lies over the faded controls, so a tap there only brings them back', async () => {
+    const { player } = await overlay({ autoplay: false });
+    const zIndex = () =>
+      StyleSheet.flatten(screen.getByTestId('player-tap-surface').props.style).zIndex ?? 0;
+    const controls = StyleSheet.flatten(
+      screen.getByTestId('player-controls', HIDDEN_TOO).props.style,
+    );
+    expect(zIndex()).toBe(0);
+    await tapPicture(195);
+    expect(zIndex()).toBeGreaterThan(controls.zIndex ?? 0);
+    await tapPicture(195);
+    expect(zIndex()).toBe(0);
+    expect(player.value.playing).toBe(false);
   });
 
   it('shows and hides the controls on single taps, at once, and never seeks in the middle', async () => {

@@ -8,7 +8,7 @@ import {
   type GestureResponderEvent,
   type LayoutChangeEvent,
 } from 'react-native';
-import { Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { hex } from '@/appearance/palettes';
 import type { PlayerSurfaceHandle } from '@/playback/player/playerSurface';
@@ -18,18 +18,20 @@ import { useScreenReader } from '@/playback/system/screenReader';
 import { FilledButton } from '@/ui/controls';
 import { systemTimers, type Timers } from '@/ui/timers';
 
+import { AutoplaySwitch } from './AutoplaySwitch';
 import { ControlBar } from './ControlBar';
 import { ControlButton, ON_VIDEO } from './ControlButton';
 import { fadingLayer } from './fade';
 import { OverlayCommands } from './overlayCommands';
 import { useFullScreen, useIndicator, usePlayerValue, useVisibility } from './overlayHooks';
 import type { OverlayVisibility } from './OverlayVisibility';
-import { ResumeNotice, SubtitleText, UpNextPanel } from './OverPicture';
+import { ResumeNotice, SubtitleText, UpNextPanel, UpNextShade, useUpNext } from './OverPicture';
 import { pageKeys, type KeySource } from './shortcuts';
 import { useStreamChoices } from './StreamChoices';
 
 const FULL_SCREEN_BACK_LABEL = '返回';
 const OVERLAY_RETRY = '播放中断，重试';
+const WAITING_LABEL = '正在缓冲';
 const FADE_MS = 200;
 
 /** On the web: whether keyboard focus is among the controls (a mouse click does not count). */
@@ -69,8 +71,11 @@ export interface ControlOverlayProps {
 
 /**
  * Our controls over the picture: when they show, taps and double taps on the picture and the
- * keyboard's shortcuts (both handed to `OverlayCommands`), the seek and sound indicators, the
- * full-screen title bar, subtitles, the resume notice and the next episode; `ControlBar` below.
+ * keyboard's shortcuts (both handed to `OverlayCommands`), the seek and sound indicators, a bar
+ * along the top ("自动连播", and in full screen the title and a way back), the resume notice,
+ * subtitles, a spinner while the stream waits for data, the next episode; `ControlBar` below.
+ * Each has its own room, top to bottom, so none lies over another; the countdown to the next
+ * episode takes the place of the controls.
  */
 export function ControlOverlay({
   controls,
@@ -91,9 +96,16 @@ export function ControlOverlay({
   const [opacity] = useState(() => new Animated.Value(1));
   const failed = value.error !== undefined;
   const accent = hex(controls.colours.played);
-  const streamChoices = useStreamChoices(controls, accent, (open) => {
+  const upNext = useUpNext(controls.upNext);
+  const countingDown = upNext !== undefined && !failed;
+  // The countdown puts the controls away, and an open menu closes with them.
+  const [wasCountingDown, setWasCountingDown] = useState(countingDown);
+  if (countingDown !== wasCountingDown) {
+    setWasCountingDown(countingDown);
+    if (countingDown) setMenuOpen(false);
+  }
+  const streamChoices = useStreamChoices(controls, accent, countingDown, (open) => {
     if (open) setMenuOpen(false);
-    visibility.hold('streamMenu', open);
     visibility.poke();
   });
 
@@ -105,6 +117,10 @@ export function ControlOverlay({
   useEffect(() => visibility.setPlaying(value.playing), [visibility, value.playing]);
   useEffect(() => visibility.hold('screenReader', screenReader), [visibility, screenReader]);
   useEffect(() => visibility.hold('menu', menuOpen), [visibility, menuOpen]);
+  useEffect(
+    () => visibility.hold('streamMenu', streamChoices.open !== undefined),
+    [visibility, streamChoices.open],
+  );
   useEffect(() => {
     Animated.timing(opacity, {
       toValue: shown ? 1 : 0,
@@ -115,6 +131,10 @@ export function ControlOverlay({
   useEffect(() => {
     if (failed && Platform.OS === 'ios') AccessibilityInfo.announceForAccessibility(OVERLAY_RETRY);
   }, [failed]);
+  // Over the countdown the bar on top stays in reach, for "自动连播" and the way out of full screen.
+  useEffect(() => {
+    if (countingDown) visibility.poke();
+  }, [countingDown, visibility]);
 
   const commands = useMemo(
     () => new OverlayCommands(controls, visibility, { showIndicator, surface }, clock),
@@ -131,6 +151,8 @@ export function ControlOverlay({
     commands.tap(event.nativeEvent.locationX, width);
   };
 
+  const menuShown = menuOpen || streamChoices.open !== undefined;
+  const topBar = full || controls.upNext !== undefined;
   return (
     <PlayerSurfaceView ref={surface} player={player} onFullScreenChange={onFullScreenChange}>
       <View
@@ -141,13 +163,20 @@ export function ControlOverlay({
       >
         {failed ? null : (
           <View
-            style={StyleSheet.absoluteFill}
+            // Faded controls are the picture's: a tap there brings them back and does no more.
+            // (In the browser a faded layer's buttons would still take a finger.)
+            style={[StyleSheet.absoluteFill, !shown && styles.overFadedControls]}
             onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
             onStartShouldSetResponder={() => true}
-            onResponderRelease={onTap}
+            onResponderRelease={(event) => {
+              // Nor does the click a browser sends after the touch, to what is under it by then.
+              event.preventDefault?.();
+              onTap(event);
+            }}
             testID="player-tap-surface"
           />
         )}
+        {countingDown ? <UpNextShade /> : null}
         {indicator ? (
           <View
             key={indicator.key}
@@ -160,28 +189,56 @@ export function ControlOverlay({
             </Text>
           </View>
         ) : null}
-        {full && !failed ? (
-          // Full screen hides the app bar: its title and a way back come along over the picture.
+        {topBar && !failed ? (
           <Animated.View
-            style={[styles.top, { opacity }]}
+            style={[styles.top, full && styles.fullScreenBar, { opacity }]}
             {...fadingLayer(shown)}
-            testID="player-full-screen-bar"
+            testID={full ? 'player-full-screen-bar' : 'player-top-bar'}
           >
-            <ControlButton
-              label={FULL_SCREEN_BACK_LABEL}
-              icon="arrow-left"
-              onPress={() => surface.current?.exitFullScreen()}
-              testID="player-full-screen-back"
-            />
-            {title === undefined ? null : (
-              <Text style={styles.title} numberOfLines={1}>
-                {title}
-              </Text>
+            {full ? (
+              // Full screen hides the app bar: its title and a way back come along over the picture.
+              <>
+                <ControlButton
+                  label={FULL_SCREEN_BACK_LABEL}
+                  icon="arrow-left"
+                  onPress={() => surface.current?.exitFullScreen()}
+                  testID="player-full-screen-back"
+                />
+                <Text style={styles.title} numberOfLines={1}>
+                  {title ?? ''}
+                </Text>
+              </>
+            ) : (
+              <View style={styles.spacer} pointerEvents="none" />
+            )}
+            {controls.upNext === undefined ? null : (
+              <AutoplaySwitch setting={controls.upNext.autoplay} accent={accent} />
             )}
           </Animated.View>
         ) : null}
-        {failed ? null : <SubtitleText text={player.cue} />}
-        {failed ? null : (
+        <View style={[styles.between, countingDown && styles.centred]} pointerEvents="box-none">
+          {countingDown && controls.upNext !== undefined ? (
+            <UpNextPanel upNext={controls.upNext} state={upNext} />
+          ) : null}
+          {!failed && controls.resumedFrom !== undefined ? (
+            <ResumeNotice
+              from={controls.resumedFrom}
+              timers={timers}
+              covered={menuShown || countingDown}
+              onFromStart={() => {
+                visibility.poke();
+                void player.seek(0);
+              }}
+            />
+          ) : null}
+          {failed || countingDown ? null : (
+            <>
+              <View style={styles.spacer} pointerEvents="none" />
+              <SubtitleText text={player.cue} />
+            </>
+          )}
+        </View>
+        {failed || countingDown ? null : (
           <ControlBar
             controls={controls}
             value={value}
@@ -196,17 +253,18 @@ export function ControlOverlay({
             shown={shown}
           />
         )}
-        {!failed && controls.resumedFrom !== undefined ? (
-          <ResumeNotice
-            from={controls.resumedFrom}
-            timers={timers}
-            onFromStart={() => {
-              visibility.poke();
-              void player.seek(0);
-            }}
-          />
+        {!failed && player.stalled ? (
+          <View style={styles.centre} pointerEvents="none">
+            <View style={styles.waiting}>
+              <ActivityIndicator
+                size="large"
+                color={ON_VIDEO}
+                accessibilityLabel={WAITING_LABEL}
+                testID="player-waiting"
+              />
+            </View>
+          </View>
         ) : null}
-        {!failed && controls.upNext !== undefined ? <UpNextPanel upNext={controls.upNext} /> : null}
         <View style={styles.centre} pointerEvents="box-none" {...ASSERTIVE}>
           {failed ? (
             // The error view takes the place of the controls.
@@ -221,19 +279,32 @@ export function ControlOverlay({
 }
 
 const styles = StyleSheet.create({
-  overlay: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  overlay: { ...StyleSheet.absoluteFill },
   centre: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   top: {
-    position: 'absolute',
-    top: 0,
-    left: 0,
-    right: 0,
     flexDirection: 'row',
     alignItems: 'center',
-    paddingRight: 16,
-    backgroundColor: 'rgba(0, 0, 0, 0.5)',
+    gap: 8,
+    minHeight: 48,
+    paddingHorizontal: 8,
+    paddingTop: 4,
   },
+  fullScreenBar: { paddingLeft: 0, backgroundColor: 'rgba(0, 0, 0, 0.5)' },
   title: { flex: 1, color: ON_VIDEO, fontSize: 16, fontWeight: '600' },
+  spacer: { flex: 1 },
+  // What lies between the bar on top and the controls below; it gives up room, never overlaps.
+  between: { flex: 1, minHeight: 0, overflow: 'hidden', zIndex: 2 },
+  overFadedControls: { zIndex: 1 },
+  // Readable on a bright picture too.
+  waiting: {
+    width: 64,
+    height: 64,
+    borderRadius: 32,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.45)',
+  },
+  centred: { alignItems: 'center', justifyContent: 'center' },
   indicatorBand: {
     position: 'absolute',
     top: 0,

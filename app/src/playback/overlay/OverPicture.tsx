@@ -2,13 +2,14 @@ import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } 
 import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { UpNext } from '@/playback/UpNext';
+import type { UpNext, UpNextState } from '@/playback/UpNext';
 import type { Timers } from '@/ui/timers';
+import { MIN_TOUCH } from '@/ui/touchTarget';
 
 import { ON_VIDEO } from './ControlButton';
 import { clockTime } from './time';
 
-const UP_NEXT_LABEL = '自动连播';
+const UP_NEXT_LABEL = '即将播放';
 const PLAY_NOW = '立即播放';
 const CANCEL = '取消';
 const FROM_START = '从头播放';
@@ -62,17 +63,31 @@ function PanelButton({
   );
 }
 
+/** The countdown to the next episode, while there is one. */
+export function useUpNext(upNext: UpNext | undefined): UpNextState | undefined {
+  return useSyncExternalStore(
+    upNext?.subscribe ?? noSubscription,
+    upNext?.snapshot ?? nothingWaits,
+  );
+}
+
+const noSubscription = () => () => undefined;
+const nothingWaits = () => undefined;
+
 /**
- * The countdown to the next episode over the picture, once an episode has played to its end.
- * Keyboard and screen-reader focus go to "立即播放", and the panel is announced.
+ * The countdown to the next episode over the picture, once an episode has played to its end; the
+ * overlay gives it the picture and puts the controls away meanwhile. Keyboard and screen-reader
+ * focus go to "立即播放", and the panel is announced.
  */
-export function UpNextPanel({ upNext }: { upNext: UpNext }) {
-  const state = useSyncExternalStore(upNext.subscribe, upNext.snapshot);
+export function UpNextPanel({ upNext, state }: { upNext: UpNext; state: UpNextState }) {
   const playNow = useRef<ComponentRef<typeof Pressable>>(null);
-  const title = state?.episode.title;
+  /** The episode it has been announced for: once per countdown, also when effects run twice. */
+  const announced = useRef<string | undefined>(undefined);
+  const title = state.episode.title;
 
   useEffect(() => {
-    if (title === undefined) return;
+    if (announced.current === title) return;
+    announced.current = title;
     const button = playNow.current;
     if (Platform.OS === 'web') (button as unknown as HTMLElement | null)?.focus();
     else if (button !== null) AccessibilityInfo.sendAccessibilityEvent(button, 'focus');
@@ -82,48 +97,49 @@ export function UpNextPanel({ upNext }: { upNext: UpNext }) {
     }
   }, [title]);
 
-  if (state === undefined) return null;
   return (
-    <View style={styles.shade} testID="player-up-next">
-      <View role="dialog" aria-label={UP_NEXT_LABEL} style={styles.panel}>
-        <View {...POLITE}>
-          <Text style={styles.panelTitle} testID="player-up-next-title">
-            {upNextText(state.episode.title)}
-          </Text>
-        </View>
-        <Text style={styles.countdown} testID="player-up-next-countdown">
-          {countdownText(state.secondsLeft)}
+    <View role="dialog" aria-label={UP_NEXT_LABEL} style={styles.panel} testID="player-up-next">
+      <View {...POLITE}>
+        <Text style={styles.panelTitle} testID="player-up-next-title">
+          {upNextText(title)}
         </Text>
-        <View style={styles.panelRow}>
-          <PanelButton
-            text={PLAY_NOW}
-            primary
-            onPress={() => upNext.playNow()}
-            buttonRef={playNow}
-            testID="player-up-next-play"
-          />
-          <PanelButton
-            text={CANCEL}
-            onPress={() => upNext.cancel()}
-            testID="player-up-next-cancel"
-          />
-        </View>
+      </View>
+      <Text style={styles.countdown} testID="player-up-next-countdown">
+        {countdownText(state.secondsLeft)}
+      </Text>
+      <View style={styles.panelRow}>
+        <PanelButton
+          text={PLAY_NOW}
+          primary
+          onPress={() => upNext.playNow()}
+          buttonRef={playNow}
+          testID="player-up-next-play"
+        />
+        <PanelButton text={CANCEL} onPress={() => upNext.cancel()} testID="player-up-next-cancel" />
       </View>
     </View>
   );
 }
 
+/** The picture dimmed behind the countdown; it takes the taps meant for the picture. */
+export function UpNextShade() {
+  return <View style={styles.shade} onStartShouldSetResponder={() => true} />;
+}
+
 /**
  * A brief word that the start resumed at the saved position, with the way back to the start;
- * it goes by itself after a few seconds.
+ * it goes by itself after a few seconds. While an open menu needs the room it steps aside,
+ * and comes back if its time is not up.
  */
 export function ResumeNotice({
   from,
   timers,
+  covered,
   onFromStart,
 }: {
   from: number;
   timers: Timers;
+  covered: boolean;
   onFromStart(): void;
 }) {
   const [shown, setShown] = useState(true);
@@ -140,7 +156,7 @@ export function ResumeNotice({
   }, [from, timers, opacity]);
   return (
     <View style={styles.noticePlace} pointerEvents="box-none" {...POLITE}>
-      {shown ? (
+      {shown && !covered ? (
         <Animated.View style={[styles.notice, { opacity }]} testID="player-resume-notice">
           <Text style={styles.noticeText}>{resumeText(from)}</Text>
           <Pressable
@@ -174,21 +190,16 @@ export function SubtitleText({ text }: { text: string | undefined }) {
 }
 
 const styles = StyleSheet.create({
-  shade: {
-    ...StyleSheet.absoluteFill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: 'rgba(0, 0, 0, 0.55)',
-  },
-  panel: { alignItems: 'center', gap: 8, paddingHorizontal: 16 },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.6)' },
+  panel: { alignItems: 'center', gap: 6, paddingHorizontal: 16 },
   panelTitle: { color: ON_VIDEO, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   countdown: { color: ON_VIDEO, fontSize: 14, fontVariant: ['tabular-nums'] },
-  panelRow: { flexDirection: 'row', gap: 12, marginTop: 8 },
+  panelRow: { flexDirection: 'row', gap: 12, marginTop: 6 },
   panelButton: {
-    minHeight: 40,
-    minWidth: 88,
+    minHeight: MIN_TOUCH,
+    minWidth: 96,
     paddingHorizontal: 16,
-    borderRadius: 20,
+    borderRadius: MIN_TOUCH / 2,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -196,22 +207,22 @@ const styles = StyleSheet.create({
   secondary: { borderWidth: 1, borderColor: ON_VIDEO },
   panelButtonText: { color: ON_VIDEO, fontSize: 15, fontWeight: '600' },
   primaryText: { color: '#101113' },
-  noticePlace: { position: 'absolute', top: 12, left: 12, right: 12, alignItems: 'flex-start' },
+  noticePlace: { alignItems: 'flex-start', paddingHorizontal: 12, paddingTop: 4 },
+  // The way back to the start is the notice's right end, a finger's height.
   notice: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
+    minHeight: MIN_TOUCH,
     paddingLeft: 14,
-    paddingRight: 6,
-    paddingVertical: 6,
-    borderRadius: 20,
+    borderRadius: MIN_TOUCH / 2,
     backgroundColor: 'rgba(0, 0, 0, 0.7)',
   },
-  noticeText: { color: ON_VIDEO, fontSize: 14 },
+  noticeText: { color: ON_VIDEO, fontSize: 14, flexShrink: 1 },
   noticeButton: {
-    minHeight: 32,
-    paddingHorizontal: 12,
-    borderRadius: 16,
+    minHeight: MIN_TOUCH,
+    paddingHorizontal: 14,
+    borderRadius: MIN_TOUCH / 2,
     justifyContent: 'center',
     backgroundColor: 'rgba(255, 255, 255, 0.2)',
   },

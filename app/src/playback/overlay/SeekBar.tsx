@@ -8,18 +8,22 @@ import {
   type LayoutChangeEvent,
   type ViewStyle,
 } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { hex } from '@/appearance/palettes';
 import { SKIP_SECONDS, withinVideo } from '@/playback/player/VideoPlayer';
 import type { ProgressColours } from '@/playback/PlayerControls';
 import { MIN_TOUCH } from '@/ui/touchTarget';
 
+import { ON_VIDEO } from './ControlButton';
 import { clockTime } from './time';
 
 const SEEK_LABEL = '播放进度';
 const HANDLE_SIZE = 14;
 /** The bar draws a 4-point track; a finger takes it anywhere in this height. */
 const HIT_HEIGHT = MIN_TOUCH;
+/** The time above the finger while it drags: wide enough for "1:02:03". */
+const PREVIEW_WIDTH = 64;
 
 export interface SeekBarProps {
   position: number;
@@ -27,8 +31,11 @@ export interface SeekBarProps {
   buffered: number;
   colours: ProgressColours;
   onSeek(seconds: number): void;
-  /** Told when a finger or the mouse takes the handle and lets it go. */
-  onDragging?(dragging: boolean): void;
+  /**
+   * Told where a finger or the mouse drags the handle to, in seconds, as it moves; none once it
+   * lets go.
+   */
+  onScrub?(seconds: number | undefined): void;
 }
 
 /**
@@ -45,14 +52,7 @@ function fraction(part: number, whole: number): number {
 }
 
 /** The overlay's seek bar: played part and handle, buffered part, and the track behind them. */
-export function SeekBar({
-  position,
-  duration,
-  buffered,
-  colours,
-  onSeek,
-  onDragging,
-}: SeekBarProps) {
+export function SeekBar({ position, duration, buffered, colours, onSeek, onScrub }: SeekBarProps) {
   const [width, setWidth] = useState(0);
   const [dragging, setDragging] = useState<number | undefined>(undefined);
   const shown = dragging ?? position;
@@ -60,6 +60,10 @@ export function SeekBar({
 
   const at = (event: GestureResponderEvent) =>
     width > 0 ? fraction(event.nativeEvent.locationX, width) * duration : 0;
+  const drag = (seconds: number | undefined) => {
+    setDragging(seconds);
+    onScrub?.(seconds);
+  };
   const seekBy = (seconds: number) => onSeek(withinVideo(position + seconds, duration));
 
   // Browsers move a focused slider with the arrow keys; the build for the web passes the handler on.
@@ -94,20 +98,13 @@ export function SeekBar({
       testID="player-seek"
       onStartShouldSetResponder={() => duration > 0}
       onMoveShouldSetResponder={() => duration > 0}
-      onResponderGrant={(event) => {
-        onDragging?.(true);
-        setDragging(at(event));
-      }}
-      onResponderMove={(event) => setDragging(at(event))}
+      onResponderGrant={(event) => drag(at(event))}
+      onResponderMove={(event) => drag(at(event))}
       onResponderRelease={(event) => {
-        onDragging?.(false);
-        setDragging(undefined);
+        drag(undefined);
         onSeek(at(event));
       }}
-      onResponderTerminate={() => {
-        onDragging?.(false);
-        setDragging(undefined);
-      }}
+      onResponderTerminate={() => drag(undefined)}
     >
       <View
         style={[styles.track, { backgroundColor: hex(colours.background) }]}
@@ -133,8 +130,25 @@ export function SeekBar({
         style={[styles.handle, { left: `${played * 100}%`, backgroundColor: hex(colours.handle) }]}
         pointerEvents="none"
       />
+      {dragging === undefined ? null : (
+        // Above the finger, which hides the handle, and never past the bar's ends.
+        <View
+          style={[styles.preview, { left: previewLeft(played * width, width) }]}
+          pointerEvents="none"
+          aria-hidden
+        >
+          <Text style={styles.previewText} testID="player-seek-preview">
+            {clockTime(dragging)}
+          </Text>
+        </View>
+      )}
     </View>
   );
+}
+
+function previewLeft(at: number, width: number): number {
+  const half = PREVIEW_WIDTH / 2;
+  return Math.min(Math.max(at - half, 0), Math.max(width - PREVIEW_WIDTH, 0));
 }
 
 const styles = StyleSheet.create({
@@ -149,4 +163,14 @@ const styles = StyleSheet.create({
     marginLeft: -HANDLE_SIZE / 2,
     top: (HIT_HEIGHT - HANDLE_SIZE) / 2,
   },
+  preview: {
+    position: 'absolute',
+    bottom: HIT_HEIGHT - 4,
+    width: PREVIEW_WIDTH,
+    paddingVertical: 4,
+    borderRadius: 6,
+    alignItems: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.75)',
+  },
+  previewText: { color: ON_VIDEO, fontSize: 13, fontWeight: '600', fontVariant: ['tabular-nums'] },
 });

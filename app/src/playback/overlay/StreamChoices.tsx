@@ -19,15 +19,22 @@ export interface StreamChoices {
 
 /**
  * The stream's own choices in the overlay: "清晰度", "字幕" and "音轨" where the stream offers them.
- * `onChange` is told when a menu opens or closes, so the controls stay while one is open.
+ * `onChange` is told when the viewer opens or closes a menu; while `closed` holds (the controls
+ * are put away), none is open, and one that was closes for good.
  */
 export function useStreamChoices(
   controls: PlayerControls,
   accent: string,
+  closed: boolean,
   onChange: (open: boolean) => void,
 ): StreamChoices {
   const { player } = controls;
   const [open, setOpen] = useState<TrackMenuKind | undefined>(undefined);
+  const [wasClosed, setWasClosed] = useState(closed);
+  if (closed !== wasClosed) {
+    setWasClosed(closed);
+    if (closed) setOpen(undefined);
+  }
   const buttonRefs = useRef<Partial<Record<TrackMenuKind, Focusable | null>>>({});
   const tracks = player.tracks;
   const choices = controls.choices();

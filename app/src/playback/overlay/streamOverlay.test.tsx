@@ -1,10 +1,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
 
+import { AutoplaySetting } from '@/playback/AutoplaySetting';
 import type { StreamTracks } from '@/playback/player/tracks';
 import { PlayerControls } from '@/playback/PlayerControls';
 import { UpNext } from '@/playback/UpNext';
-import { FakePlayers } from '@/testing/FakeVideoPlayer';
+import { openFakePlayer } from '@/testing/FakeVideoPlayer';
 import { withProviders } from '@/testing/renderScreen';
 import { systemTimers } from '@/ui/timers';
 
@@ -38,15 +39,9 @@ async function overlay({
   resumedFrom?: number;
   switchTo?: (episodeId: string) => Promise<void>;
 } = {}) {
-  const players = new FakePlayers({ duration: 120 });
-  players.create('https://velmor.example/v.m3u8', 'hls', {
-    mixesWithOtherAudio: false,
-    playsInBackground: false,
-  });
-  const player = players.last;
-  await player.initialise();
+  const player = await openFakePlayer();
   player.offer(tracks);
-  const upNext = new UpNext(systemTimers, switchTo);
+  const upNext = new UpNext(systemTimers, switchTo, new AutoplaySetting());
   const controls = new PlayerControls(player, {
     autoplay: true,
     colours,
@@ -187,6 +182,61 @@ describe('the next-episode panel', () => {
     await act(async () => jest.advanceTimersByTime(10_000));
     expect(switchTo).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['倍速', 'player-speed-menu'],
+    ['音轨', 'player-audio-menu'],
+  ])('puts the controls away, the open %s menu with them, until "取消"', async (menu, testID) => {
+    const { player } = await overlay();
+    await fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${menu}`) }));
+    expect(screen.getByTestId(testID)).toBeOnTheScreen();
+    await act(async () => player.end());
+    expect(screen.getByTestId('player-up-next').props['aria-label']).toBe('即将播放');
+    expect(screen.queryByTestId(testID, HIDDEN_TOO)).toBeNull();
+    expect(screen.queryByTestId('player-controls', HIDDEN_TOO)).toBeNull();
+    // "自动连播" stays in reach above it.
+    expect(screen.getByRole('switch', { name: '自动连播' })).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(screen.getByTestId('player-controls')).toBeVisible();
+    expect(screen.queryByTestId(testID, HIDDEN_TOO)).toBeNull();
+  });
+
+  it('is not shown when "自动连播" is off', async () => {
+    const { player, upNext, switchTo } = await overlay();
+    await fireEvent.press(screen.getByRole('switch', { name: '自动连播' }));
+    expect(upNext.autoplay.enabled).toBe(false);
+    await act(async () => player.end());
+    expect(screen.queryByTestId('player-up-next')).toBeNull();
+    expect(screen.getByTestId('player-controls')).toBeVisible();
+    await act(async () => jest.advanceTimersByTime(10_000));
+    expect(switchTo).not.toHaveBeenCalled();
+  });
+});
+
+describe('"自动连播"', () => {
+  it('is a switch among the controls, on at first, that turns off and on', async () => {
+    const { upNext } = await overlay();
+    const control = screen.getByRole('switch', { name: '自动连播' });
+    expect(control).toBeChecked();
+    expect(control).toHaveTextContent('自动连播');
+    await fireEvent.press(control);
+    expect(screen.getByRole('switch', { name: '自动连播' })).not.toBeChecked();
+    expect(upNext.autoplay.enabled).toBe(false);
+    await fireEvent.press(control);
+    expect(screen.getByRole('switch', { name: '自动连播' })).toBeChecked();
+  });
+
+  it('is not there for controls without a next episode to follow', async () => {
+    const player = await openFakePlayer();
+    const controls = new PlayerControls(player, {
+      autoplay: true,
+      colours,
+      retry: jest.fn(),
+    });
+    await render(withProviders(<ControlOverlay controls={controls} keys={noKeys} />));
+    expect(screen.queryByRole('switch', { name: '自动连播' })).toBeNull();
+  });
 });
 
 describe('the resume notice', () => {
@@ -201,6 +251,24 @@ describe('the resume notice', () => {
     await fireEvent.press(screen.getByRole('button', { name: '从头播放' }));
     expect(player.seeks).toEqual([0]);
     expect(screen.queryByTestId('player-resume-notice')).toBeNull();
+  });
+
+  it('steps aside while a menu is open, and comes back while its time is not up', async () => {
+    await overlay({ resumedFrom: 83 });
+    await fireEvent.press(screen.getByRole('button', { name: /^倍速/ }));
+    expect(screen.queryByTestId('player-resume-notice', HIDDEN_TOO)).toBeNull();
+    await fireEvent.press(screen.getByRole('menuitem', { name: '1.5×' }));
+    expect(screen.getByTestId('player-resume-notice')).toHaveTextContent(/^上次看到 1:23/);
+  });
+
+  it('steps aside for the countdown, and does not come back afresh after "取消"', async () => {
+    const { player } = await overlay({ resumedFrom: 83 });
+    await act(async () => jest.advanceTimersByTime(RESUME_NOTICE_MS - 1_000));
+    await act(async () => player.end());
+    expect(screen.queryByTestId('player-resume-notice', HIDDEN_TOO)).toBeNull();
+    await act(async () => jest.advanceTimersByTime(1_000 + RESUME_FADE_MS + 100));
+    await fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByTestId('player-resume-notice', HIDDEN_TOO)).toBeNull();
   });
 
   it('fades by itself after a few seconds', async () => {

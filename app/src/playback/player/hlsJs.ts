@@ -339,13 +339,9 @@ export async function attachHlsJs(
   const applyQuality = () => {
     if (hls.levels.length === 0) return;
     const level = choices.quality === 'auto' ? -1 : levelOf(hls, choices.quality);
-    if (level < 0) {
-      // Back to automatic from the next segment on, without dropping what is buffered.
-      if (!hls.autoLevelEnabled) hls.nextLevel = -1;
-    } else if (hls.currentLevel !== level || hls.autoLevelEnabled) {
-      // A fixed choice shows at once: what is buffered of another variant is dropped.
-      hls.currentLevel = level;
-    }
+    // From the next segment on, like automatic quality: what is buffered up to the point where
+    // the new variant can arrive plays on, so a slow network does not freeze the picture.
+    if (hls.manualLevel !== level) hls.nextLevel = level;
   };
   const applySubtitle = () => {
     const index = hls.subtitleTracks.findIndex((track) => track.name === choices.subtitle);
