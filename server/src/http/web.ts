@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { loopbackHome, readWebBuild } from './webBuild.js';
+import type { WebBuild } from './webBuild.js';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -68,9 +70,31 @@ const BUILT_FILE = /^\/(?:_expo\/|assets\/|(?:.*\/)?[^/]+\.[A-Za-z0-9]+$)/;
 
 export const pathOf = (url: string) => url.split('?', 1)[0]!;
 
+const isApiPath = (urlPath: string) => urlPath === '/api' || urlPath.startsWith('/api/');
+
+/** An address of the app itself (index.html under any route), not a file of the build or the API. */
+const isPagePath = (urlPath: string) =>
+  !isApiPath(urlPath) && (urlPath === '/index.html' || !BUILT_FILE.test(urlPath));
+
 export interface WebApp {
   /** Answers a non-API page request: the app's index.html, so URL routes load the app. */
   servePage(reply: FastifyReply): unknown;
+}
+
+/**
+ * A page asked for under another loopback name of the port the app was built for is sent there,
+ * where its content policy lets it reach the API. Files and the API answer under any name.
+ */
+function sendPagesHome(app: FastifyInstance, build: WebBuild): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const urlPath = pathOf(request.url);
+    const home =
+      (request.method === 'GET' || request.method === 'HEAD') && isPagePath(urlPath)
+        ? loopbackHome(request.headers.host, build.serviceOrigin)
+        : undefined;
+    if (home === undefined) return done();
+    void reply.header('cache-control', 'no-store').redirect(`${home}${request.url}`, 307);
+  });
 }
 
 /** The build wrote .br and .gz copies of its text files; a file has copies or it has none. */
@@ -100,6 +124,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   }
   const root = path.resolve(webDir);
   const policy = pagePolicy(readStyleHashes(root));
+  const build = readWebBuild(root);
+  if (build !== undefined) sendPagesHome(app, build);
   // The build does not change while the server runs: which files have copies is read once.
   const copied = filesWithCopies(root);
   const varying = new WeakSet<object>();
@@ -129,7 +155,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
 
   return {
     servePage: (reply) => {
-      if (BUILT_FILE.test(pathOf(reply.request.url))) {
+      if (!isPagePath(pathOf(reply.request.url))) {
         return reply.code(404).send({ message: '文件不存在' });
       }
       return reply.sendFile('index.html');
