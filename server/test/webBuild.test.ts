@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { coverHint, linkHeader } from '../src/http/pageHints.js';
 import {
   WEB_BUILD_FILE,
   appAddressLine,
@@ -111,6 +112,69 @@ describe('the address the web build calls', () => {
   });
 });
 
+describe('preload hints', () => {
+  const build = buildFor('http://127.0.0.1:8787');
+
+  it('name the image the poster shows for each kind of cover', () => {
+    const night = build.stills.night!;
+    const cases: [string, boolean, ReturnType<typeof coverHint>][] = [
+      [
+        '/art/night.svg',
+        false,
+        {
+          href: night[2]!.src,
+          as: 'image',
+          srcset: night.map((file) => `${file.src} ${file.width}w`).join(', '),
+        },
+      ],
+      ['/api/covers/4.svg', false, { href: 'http://127.0.0.1:8787/api/covers/4.svg', as: 'image' }],
+      [
+        '/api/covers/7.jpg',
+        false,
+        {
+          href: 'http://127.0.0.1:8787/api/covers/7.jpg?w=960',
+          as: 'image',
+          srcset: [120, 240, 360, 480, 720, 960]
+            .map((w) => `http://127.0.0.1:8787/api/covers/7.jpg?w=${w} ${w}w`)
+            .join(', '),
+        },
+      ],
+      ['/media/poster.png', false, { href: 'http://127.0.0.1:8787/media/poster.png', as: 'image' }],
+      ['https://images.example/poster.jpg', false, undefined],
+      ['//images.example/poster.jpg', false, undefined],
+      ['/art/sea.svg', false, { href: 'http://127.0.0.1:8787/art/sea.svg', as: 'image' }],
+    ];
+    for (const [cover, wide, expected] of cases) {
+      assert.deepEqual(coverHint(cover, build, wide), expected, cover);
+    }
+    const wide = {
+      ...build,
+      stills: { ...build.stills, 'orbit-wide': still('orbit-wide', [480, 800, 1280]) },
+    };
+    assert.match(
+      coverHint('/art/orbit.svg', wide, true)?.srcset ?? '',
+      /orbit-wide-480\.b+\.webp 480w/,
+    );
+    assert.match(
+      coverHint('/art/orbit.svg', wide, false)?.srcset ?? '',
+      /orbit-200\.b+\.webp 200w/,
+    );
+  });
+
+  it('go into one Link header as the browser reads it', () => {
+    assert.equal(
+      linkHeader([
+        { href: CHUNK('Detail'), as: 'script' },
+        { href: '/a.webp', as: 'image', srcset: '/a-200.webp 200w, /a.webp 600w' },
+        { href: '/b.svg', as: 'image' },
+      ]),
+      `<${CHUNK('Detail')}>; rel=preload; as=script, ` +
+        '</a.webp>; rel=preload; as=image; imagesrcset="/a-200.webp 200w, /a.webp 600w"; imagesizes="100vw"; fetchpriority=high, ' +
+        '</b.svg>; rel=preload; as=image; fetchpriority=high',
+    );
+  });
+});
+
 describe('a web build served on the origin it calls', () => {
   let server: TestServer;
   let origin: string;
@@ -150,10 +214,47 @@ describe('a web build served on the origin it calls', () => {
     const missing = await rawRequest(server, { path: '/_expo/static/js/web/gone-1.js' });
     assert.equal(missing.status, 404);
   });
+
+  it('announces the featured cover on the home page, and a title’s code and cover on its address', async () => {
+    const first = (await server.api('/catalog?page=1')).body.items[0];
+    const home = await page('/');
+    const expected = coverHint(first.cover, buildFor(origin), true);
+    assert.ok(expected, 'the seed’s first title has a cover of this origin');
+    assert.equal(home.headers.link, linkHeader([expected]));
+
+    const title = await page(`/title/${first.id}`);
+    assert.equal(
+      title.headers.link,
+      linkHeader([
+        { href: CHUNK('Detail'), as: 'script' },
+        coverHint(first.cover, buildFor(origin), false)!,
+      ]),
+    );
+    // An unknown title still opens the detail screen, which says so: its code comes early.
+    assert.equal(
+      (await page('/title/999999')).headers.link,
+      linkHeader([{ href: CHUNK('Detail'), as: 'script' }]),
+    );
+    assert.equal(
+      (await page('/account')).headers.link,
+      linkHeader([{ href: CHUNK('Account'), as: 'script' }]),
+    );
+    assert.equal(
+      (await page('/play/3')).headers.link,
+      linkHeader([{ href: CHUNK('Player'), as: 'script' }]),
+    );
+    assert.equal((await page('/library')).headers.link, undefined);
+  });
+
+  it('announces nothing to a page served under a name the app does not call', async () => {
+    const elsewhere = await page('/title/3', `127.0.0.1:${server.port + 1}`);
+    assert.equal(elsewhere.status, 200);
+    assert.equal(elsewhere.headers.link, undefined);
+  });
 });
 
 describe('a web build for another origin', () => {
-  it('is served where it is asked for', async () => {
+  it('is served where it is asked for, without hints', async () => {
     const server = await startTestServer({
       webDir: webDirWith(buildFor('https://velmor.example')),
       demoPassword: undefined,
@@ -161,6 +262,7 @@ describe('a web build for another origin', () => {
     try {
       const answer = await rawRequest(server, { path: '/title/3' });
       assert.equal(answer.status, 200);
+      assert.equal(answer.headers.link, undefined);
     } finally {
       await server.close();
     }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { linkHeader, pageHints } from './pageHints.js';
 import { loopbackHome, readWebBuild } from './webBuild.js';
 import type { WebBuild } from './webBuild.js';
 
@@ -97,6 +98,30 @@ function sendPagesHome(app: FastifyInstance, build: WebBuild): void {
   });
 }
 
+/** Reads the app's own API as a guest would, through the server itself. */
+function readOwnApi(app: FastifyInstance, request: FastifyRequest) {
+  return async (apiPath: string): Promise<unknown> => {
+    const answer = await app.inject({
+      method: 'GET',
+      url: `/api${apiPath}`,
+      headers: { host: request.headers.host ?? 'localhost' },
+    });
+    return answer.statusCode === 200 ? answer.json<unknown>() : undefined;
+  };
+}
+
+/** The preload hints of a page, when it is served from the origin the app calls. */
+async function hintsFor(app: FastifyInstance, request: FastifyRequest, build: WebBuild) {
+  if (request.headers.host?.toLowerCase() !== new URL(build.serviceOrigin).host) return [];
+  try {
+    return await pageHints(pathOf(request.url), build, readOwnApi(app, request));
+  } catch (failure) {
+    // The page goes out without its hints rather than not at all.
+    request.log.warn({ err: failure, path: pathOf(request.url) }, 'page hints failed');
+    return [];
+  }
+}
+
 /** The build wrote .br and .gz copies of its text files; a file has copies or it has none. */
 function filesWithCopies(root: string): Set<string> {
   const files = new Set<string>();
@@ -133,6 +158,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The page itself goes out through servePage, which adds what the address needs early.
+    allowedPath: (pathname) => pathname !== '/' && pathname !== '/index.html',
     preCompressed: true,
     // Set in setHeaders from the file name instead of one lifetime for all.
     cacheControl: false,
@@ -154,10 +181,12 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   });
 
   return {
-    servePage: (reply) => {
+    servePage: async (reply) => {
       if (!isPagePath(pathOf(reply.request.url))) {
         return reply.code(404).send({ message: '文件不存在' });
       }
+      const hints = build === undefined ? [] : await hintsFor(app, reply.request, build);
+      if (hints.length > 0) reply.header('link', linkHeader(hints));
       return reply.sendFile('index.html');
     },
   };
