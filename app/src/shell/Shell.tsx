@@ -1,3 +1,4 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useReducer } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
@@ -6,6 +7,8 @@ import { appearance } from '@/appearance/AppearanceController';
 import { AppearanceMenu } from '@/appearance/AppearanceMenu';
 import { api } from '@/backend/Api';
 import { Catalog } from '@/catalogue/Catalog';
+import { SHELL_TABS, type RootStackParamList } from '@/navigation/routes';
+import { useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
 import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
@@ -28,13 +31,27 @@ const TABS: readonly Tab[] = [
  * Every tap makes a new state, so the shell rebuilds also on the tab already shown and the keys
  * are looked at again (the account tab after a login elsewhere).
  */
-function select(_state: { tab: number }, tab: number): { tab: number } {
+function selected(_state: { tab: number }, tab: number): { tab: number } {
   return { tab };
+}
+
+/** The tab an address opens: "/library" and "/account" theirs, anything else the first. */
+function tabOfAddress(tab: string | undefined): number {
+  return (SHELL_TABS as readonly string[]).indexOf(tab ?? '') + 1;
 }
 
 /** The home screen: brand and actions above, the selected tab's screen, the tab bar below. */
 export function Shell() {
-  const [state, show] = useReducer(select, { tab: 0 });
+  const navigation = useStackNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'Shell'>>();
+  const [state, select] = useReducer(selected, route.params?.tab, (tab) => ({
+    tab: tabOfAddress(tab),
+  }));
+  // The tab on show is the shell's address too, so a link or a reload opens it again.
+  const show = (tab: number) => {
+    select(tab);
+    navigation.setParams({ tab: tab === 0 ? undefined : SHELL_TABS[tab - 1] });
+  };
   const theme = useTheme();
   // Once the catalogue is up and the page idle, the code of what a tap here opens.
   usePrefetch([], IDLE_PREFETCH);
