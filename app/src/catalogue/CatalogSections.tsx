@@ -244,7 +244,7 @@ export function TitleCells({
     <View style={[styles.margins, styles.gridRow, row.last ? layout.lastGridRow : layout.gridRow]}>
       {row.titles.map((title, index) => (
         <View key={`${index}-${title.id}`} style={layout.cell}>
-          {card(title, onOpen)}
+          {card(title, onOpen, row.first && index === 0)}
         </View>
       ))}
     </View>

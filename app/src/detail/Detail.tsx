@@ -126,7 +126,7 @@ function TitleBody({
     <ScrollView contentContainerStyle={styles.content} testID="detail-content">
       {/* The cover is decoration beside the title's heading. */}
       <View style={{ height: coverHeight }} testID="detail-cover" aria-hidden>
-        <Poster cover={record.cover} fit="contain" style={styles.poster} />
+        <Poster cover={record.cover} fit="contain" priority style={styles.poster} />
       </View>
       <Text variant="headlineLarge" role="heading" aria-level={1}>
         {record.title}
