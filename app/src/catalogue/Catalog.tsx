@@ -10,6 +10,8 @@ import { openTitle, useStackNavigation } from '@/navigation/stack';
 import { CentredProgress, TextButton } from '@/ui/controls';
 import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import type { ScrollPlace } from '@/ui/ScrollMemory';
+import { useKeptScroll } from '@/ui/useKeptScroll';
 
 import { layoutOf, type Layout, type TitleRow } from './arrangement';
 import type { HistoryEntry, TitleSummary } from './catalogRecords';
@@ -102,12 +104,14 @@ function CatalogList({
   backend,
   page,
   style,
+  scrollPlace,
   testID,
 }: {
   state: CatalogState;
   backend: CatalogBackend;
   page: CatalogPage;
   style: StyleId;
+  scrollPlace: ScrollPlace | undefined;
   testID: string;
 }) {
   const [refreshing, setRefreshing] = useState(false);
@@ -186,6 +190,14 @@ function CatalogList({
     void list.current?.scrollToIndex({ index: headingIndex, animated: false });
   }, [page, state.page, headingIndex]);
 
+  // The same page in the same arrangement opens where the viewer left it.
+  const shownPath = state.shownPath();
+  const kept = useKeptScroll(
+    scrollPlace,
+    shownPath === undefined ? undefined : `${style} ${shownPath}`,
+    (offset) => list.current?.scrollToOffset({ offset, animated: false }),
+  );
+
   const refresh = () => {
     setRefreshing(true);
     void state.refresh().finally(() => setRefreshing(false));
@@ -203,6 +215,10 @@ function CatalogList({
         ListFooterComponent={<PagingRow paging={paging} state={state} />}
         refreshing={refreshing}
         onRefresh={refresh}
+        onScroll={kept.onScroll}
+        onScrollBeginDrag={kept.onScrollBeginDrag}
+        onScrollEndDrag={kept.onScroll}
+        onMomentumScrollEnd={kept.onScroll}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         overrideProps={FIRST_DRAW}
@@ -219,12 +235,14 @@ const FIRST_DRAW = { initialDrawBatchSize: 10 };
 
 export interface CatalogProps {
   home: boolean;
+  /** Where the tab's screens keep their place between visits. */
+  scrollPlace?: ScrollPlace;
   /** The backend client; the app's own unless a test hands in another. */
   backend?: CatalogBackend;
 }
 
 /** The discover tab (home) and the library tab: one page of the catalogue at a time. */
-export function Catalog({ home, backend = api }: CatalogProps) {
+export function Catalog({ home, backend = api, scrollPlace }: CatalogProps) {
   const state = useScreenModel(() => new CatalogState(home, backend));
   useModelState(state);
   // Rebuilt with every change of theme, so the arrangement follows the effective style.
@@ -254,7 +272,14 @@ export function Catalog({ home, backend = api }: CatalogProps) {
   }
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID={testID}>
-      <CatalogList state={state} backend={backend} page={page} style={style} testID={testID} />
+      <CatalogList
+        state={state}
+        backend={backend}
+        page={page}
+        style={style}
+        scrollPlace={scrollPlace}
+        testID={testID}
+      />
     </View>
   );
 }

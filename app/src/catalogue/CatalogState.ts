@@ -96,6 +96,8 @@ const NO_OPTIONS: FilterOptions = { category: new Map(), region: new Map(), year
 
 /** An applied answer, read once when it arrives. */
 interface AppliedAnswer {
+  /** The request it answered. */
+  readonly path: string;
   readonly response: JsonRecord;
   readonly page: CatalogPage;
   /** Read on the library tab only, which has the selectors. */
@@ -219,10 +221,12 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
    */
   async load(): Promise<void> {
     const isLatest = this.loads.begin();
+    const path = catalogPath(this.asked);
     let apply: () => void;
     try {
-      const response = asRecord(await this.backend.call(catalogPath(this.asked)));
+      const response = asRecord(await this.backend.call(path));
       const answer: AppliedAnswer = {
+        path,
         response,
         page: readPage(response),
         options: this.home
@@ -260,6 +264,11 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
     } catch {
       // The continue-watching row is optional; it simply stays hidden.
     }
+  }
+
+  /** The request whose answer is on show: its page and query. */
+  shownPath(): string | undefined {
+    return this.applied?.path;
   }
 
   /** The applied page, read when its answer arrived. */

@@ -1,5 +1,5 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useReducer } from 'react';
+import { useReducer, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { Catalog } from '@/catalogue/Catalog';
 import { SHELL_TABS, type RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
+import { ScrollMemory } from '@/ui/ScrollMemory';
 import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
@@ -52,14 +53,21 @@ export function Shell() {
     select(tab);
     navigation.setParams({ tab: tab === 0 ? undefined : SHELL_TABS[tab - 1] });
   };
+  // Each tab's screen starts afresh on every visit; where the viewer left it is kept here.
+  const [scrolls] = useState(() => new ScrollMemory());
   const theme = useTheme();
   // Once the catalogue is up and the page idle, the code of what a tap here opens.
   usePrefetch([], IDLE_PREFETCH);
 
   let body;
-  if (state.tab === 0) body = <Catalog key="0" home />;
-  else if (state.tab === 1) body = <Catalog key="1" home={false} />;
-  else body = <accountCode.Screen key={`account:${api.token ?? ''}`} />;
+  const account = `account:${api.token ?? ''}`;
+  if (state.tab === 0) {
+    body = <Catalog key="0" home scrollPlace={{ memory: scrolls, screen: 'discover' }} />;
+  } else if (state.tab === 1) {
+    body = <Catalog key="1" home={false} scrollPlace={{ memory: scrolls, screen: 'library' }} />;
+  } else {
+    body = <accountCode.Screen key={account} scrollPlace={{ memory: scrolls, screen: account }} />;
+  }
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="shell">
