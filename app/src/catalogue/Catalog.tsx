@@ -104,6 +104,7 @@ function CatalogList({
   backend,
   page,
   style,
+  width,
   scrollPlace,
   testID,
 }: {
@@ -111,12 +112,13 @@ function CatalogList({
   backend: CatalogBackend;
   page: CatalogPage;
   style: StyleId;
+  width: number;
   scrollPlace: ScrollPlace | undefined;
   testID: string;
 }) {
   const [refreshing, setRefreshing] = useState(false);
   const navigation = useStackNavigation();
-  const { width, fontScale } = useWindowDimensions();
+  const { fontScale } = useWindowDimensions();
   const layout: Layout = useMemo(
     () => layoutOf(style, width, fontScale, page.items),
     [style, width, fontScale, page],
@@ -235,6 +237,8 @@ const FIRST_DRAW = { initialDrawBatchSize: 10 };
 
 export interface CatalogProps {
   home: boolean;
+  /** The screen's width, when it is not the window's (the tabs down its side). */
+  width?: number;
   /** Where the tab's screens keep their place between visits. */
   scrollPlace?: ScrollPlace;
   /** The backend client; the app's own unless a test hands in another. */
@@ -242,7 +246,8 @@ export interface CatalogProps {
 }
 
 /** The discover tab (home) and the library tab: one page of the catalogue at a time. */
-export function Catalog({ home, backend = api, scrollPlace }: CatalogProps) {
+export function Catalog({ home, backend = api, width, scrollPlace }: CatalogProps) {
+  const window = useWindowDimensions();
   const state = useScreenModel(() => new CatalogState(home, backend));
   useModelState(state);
   // Rebuilt with every change of theme, so the arrangement follows the effective style.
@@ -277,6 +282,7 @@ export function Catalog({ home, backend = api, scrollPlace }: CatalogProps) {
         backend={backend}
         page={page}
         style={style}
+        width={width ?? window.width}
         scrollPlace={scrollPlace}
         testID={testID}
       />

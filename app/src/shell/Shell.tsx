@@ -1,7 +1,8 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useReducer, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { AppearanceMenu } from '@/appearance/AppearanceMenu';
@@ -10,13 +11,14 @@ import { Catalog } from '@/catalogue/Catalog';
 import { SHELL_TABS, type RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
+import { isShortLandscape } from '@/ui/landscape';
 import { ScrollMemory } from '@/ui/ScrollMemory';
 import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { Brand } from './Brand';
 import { accountCode } from './screens';
-import { TabBar, type Tab } from './TabBar';
+import { RAIL_WIDTH, TabBar, type Tab } from './TabBar';
 
 export const SEARCH_LABEL = '搜索';
 
@@ -58,13 +60,32 @@ export function Shell() {
   const theme = useTheme();
   // Once the catalogue is up and the page idle, the code of what a tap here opens.
   usePrefetch([], IDLE_PREFETCH);
+  // A phone on its side has its height for the screens: the tabs go down the side.
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const rail = isShortLandscape(window);
+  const bodyWidth = rail ? window.width - RAIL_WIDTH - insets.left : window.width;
 
   let body;
   const account = `account:${api.token ?? ''}`;
   if (state.tab === 0) {
-    body = <Catalog key="0" home scrollPlace={{ memory: scrolls, screen: 'discover' }} />;
+    body = (
+      <Catalog
+        key="0"
+        home
+        width={bodyWidth}
+        scrollPlace={{ memory: scrolls, screen: 'discover' }}
+      />
+    );
   } else if (state.tab === 1) {
-    body = <Catalog key="1" home={false} scrollPlace={{ memory: scrolls, screen: 'library' }} />;
+    body = (
+      <Catalog
+        key="1"
+        home={false}
+        width={bodyWidth}
+        scrollPlace={{ memory: scrolls, screen: 'library' }}
+      />
+    );
   } else {
     body = <accountCode.Screen key={account} scrollPlace={{ memory: scrolls, screen: account }} />;
   }
@@ -90,8 +111,17 @@ export function Shell() {
           />
         </Tip>
       </Appbar.Header>
-      <View style={styles.body}>{body}</View>
-      <TabBar tabs={TABS} selected={state.tab} onSelect={show} />
+      {rail ? (
+        <View style={styles.beside}>
+          <TabBar tabs={TABS} selected={state.tab} onSelect={show} rail />
+          <View style={styles.body}>{body}</View>
+        </View>
+      ) : (
+        <>
+          <View style={styles.body}>{body}</View>
+          <TabBar tabs={TABS} selected={state.tab} onSelect={show} />
+        </>
+      )}
     </View>
   );
 }
@@ -100,4 +130,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   brand: { flex: 1, paddingLeft: 12 },
   body: { flex: 1 },
+  beside: { flex: 1, flexDirection: 'row' },
 });
