@@ -55,9 +55,14 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   const state = useModelState(model);
   const theme = useTheme();
   // The player's code is here before 开始观看 is tapped; what the other buttons open, when idle.
-  usePrefetch(['Player'], ['Login', 'Plans']);
+  // Both once the title is on show: the buttons come with it, and on a slow network the title's
+  // record and cover come first.
+  const shown = state.record !== undefined;
+  usePrefetch(shown ? ['Player'] : [], shown ? ['Login', 'Plans'] : []);
   // The stream library arrives meanwhile too.
-  useEffect(prefetchHlsJs, []);
+  useEffect(() => {
+    if (shown) prefetchHlsJs();
+  }, [shown]);
 
   let body;
   if (state.record !== undefined) {
