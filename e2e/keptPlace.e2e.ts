@@ -53,16 +53,21 @@ async function expectPlace(list: Locator, offset: number, card: { id: string; to
 
 const CARDS = '[data-testid^="title-"]';
 
+/** The home page scrolled down by `by`: its list, where it stands, and a card wholly in view. */
+async function scrolledHome(page: Page, by: number) {
+  await page.goto('/');
+  const list = page.getByTestId('catalog-home-list');
+  await expect(page.getByTestId('page-label')).toBeAttached();
+  const offset = await scrollDown(page, list, by);
+  expect(offset).toBeGreaterThan(by / 2);
+  return { list, offset, card: await firstCardInView(list, CARDS) };
+}
+
 test('the catalogue is where it was left after a title closes, by the app’s back and by the browser’s', async ({
   page,
   api,
 }) => {
-  await page.goto('/');
-  const list = page.getByTestId('catalog-home-list');
-  await expect(page.getByTestId('page-label')).toBeAttached();
-  const offset = await scrollDown(page, list, 1600);
-  expect(offset).toBeGreaterThan(1000);
-  const card = await firstCardInView(list, CARDS);
+  const { list, offset, card } = await scrolledHome(page, 1600);
 
   await page.getByTestId(card.id).click();
   await expect(page.getByTestId('detail')).toBeVisible();
@@ -85,11 +90,7 @@ test('a tab visited again starts afresh, as ever, and shows the catalogue where 
   page,
   api,
 }) => {
-  await page.goto('/');
-  const list = page.getByTestId('catalog-home-list');
-  await expect(page.getByTestId('page-label')).toBeAttached();
-  const offset = await scrollDown(page, list, 1400);
-  const card = await firstCardInView(list, CARDS);
+  const { list, offset, card } = await scrolledHome(page, 1400);
 
   await page.getByRole('tab', { name: '片库' }).click();
   await expect(page.getByTestId('catalog-library')).toBeVisible();

@@ -13,6 +13,8 @@ import sharp from 'sharp';
 
 import { parseServiceOrigin } from '../../src/backend/config.ts';
 
+import { filesBelow } from './compress.mjs';
+
 export const BUILD_FILE = 'web-build.json';
 /** The screens the app loads in chunks of their own (src/shell/screens.ts). */
 export const SCREENS = ['Detail', 'Player', 'Login', 'Plans', 'Account'];
@@ -30,16 +32,6 @@ export async function screenChunks(dist) {
     chunks[screen] = `/${CHUNKS}/${found[0]}`;
   }
   return chunks;
-}
-
-async function filesBelow(dir) {
-  const found = [];
-  for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...(await filesBelow(file)));
-    else found.push(file);
-  }
-  return found;
 }
 
 /** A still's file as the build named it: stills/night.<hash>.webp or stills/sized/night-200.<hash>.webp. */
