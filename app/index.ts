@@ -1,4 +1,3 @@
-import '@/shell/pageStyle';
 import { main } from '@/shell/main';
 
 void main();

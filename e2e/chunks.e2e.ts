@@ -46,9 +46,8 @@ test('the detail screen fetches the player’s code before 开始观看 is tappe
 });
 
 test('a screen whose code the network drops is fetched again', async ({ page, browserErrors }) => {
-  // The browser logs each dropped fetch, and React the failure the screen's boundary caught.
+  // The browser logs each dropped fetch.
   browserErrors.expect(/ERR_INTERNET_DISCONNECTED/);
-  browserErrors.expect(/页面加载失败，请检查网络后重试/);
   let refused = 0;
   // Every attempt of the first opening fails; the viewer's retry then gets the code.
   let failing = true;

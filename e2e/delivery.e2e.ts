@@ -1,5 +1,6 @@
 // How the backend delivers the web build: compressed copies, caching by file name, the page's
 // content policy, and the web app manifest.
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { createRequire } from 'node:module';
@@ -36,13 +37,18 @@ function rawGet(path: string, headers: Record<string, string> = {}): Promise<Raw
   });
 }
 
-/** The hashed files index.html names: the bundle and the page's style sheet. */
-async function builtFiles(): Promise<{ script: string; styles: string }> {
+/**
+ * The hashed files index.html names: the scripts it starts with (the page's own styles are in
+ * the page itself).
+ */
+async function builtFiles(): Promise<{ script: string; scripts: string[] }> {
   const page = (await rawGet('/')).body.toString('utf8');
-  const script = /<script src="(\/_expo\/static\/js\/[^"]+\.js)"/.exec(page)?.[1];
-  const styles = /<link rel="stylesheet" href="(\/_expo\/static\/css\/[^"]+\.css)"/.exec(page)?.[1];
-  if (!script || !styles) throw new Error(`index.html names no bundle or style sheet:\n${page}`);
-  return { script, styles };
+  const scripts = [...page.matchAll(/<script src="(\/_expo\/static\/js\/[^"]+\.js)"/g)].map(
+    (match) => match[1]!,
+  );
+  const script = scripts.find((src) => /\/index-[0-9a-f]+\.js$/.test(src));
+  if (!script) throw new Error(`index.html names no bundle:\n${page}`);
+  return { script, scripts };
 }
 
 function policyOf(headers: IncomingHttpHeaders): Map<string, string> {
@@ -58,8 +64,9 @@ function policyOf(headers: IncomingHttpHeaders): Map<string, string> {
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 test('hashed files are cached for good, pages are revalidated, covers for a year, API answers never', async () => {
-  const { script, styles } = await builtFiles();
-  for (const file of [script, styles]) {
+  const { script, scripts } = await builtFiles();
+  expect(scripts.length).toBeGreaterThan(1);
+  for (const file of scripts) {
     const answer = await rawGet(file, { 'accept-encoding': 'br' });
     expect(answer.status, file).toBe(200);
     expect(answer.headers['cache-control'], file).toBe(IMMUTABLE);
@@ -128,9 +135,11 @@ function buildStyleHashes(): string[] {
   expect(hashes[0], 'the empty text comes first').toBe(
     "'sha256-47DEQpj8HBSa+/TImW+5JCeuQeRkm5NMpJWZG3hSuFU='",
   );
-  expect(hashes).toHaveLength(2);
+  expect(hashes).toHaveLength(3);
   return hashes;
 }
+
+const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
 
 test('the page runs under a strict content policy and sends no referrer', async () => {
   const answer = await rawGet('/');
@@ -138,8 +147,8 @@ test('the page runs under a strict content policy and sends no referrer', async 
   expect(Object.fromEntries(policy)).toEqual({
     'default-src': "'none'",
     'script-src': "'self'",
-    // The empty <style> elements react-native-web fills through the CSSOM, and expo-image's sheet,
-    // as the build listed them.
+    // The empty <style> elements react-native-web fills through the CSSOM, expo-image's sheet and
+    // the page's own styles, as the build listed them.
     'style-src': `'self' ${buildStyleHashes().join(' ')}`,
     'img-src': "'self'",
     'font-src': "'self'",
@@ -153,8 +162,13 @@ test('the page runs under a strict content policy and sends no referrer', async 
     'form-action': "'none'",
   });
   expect(answer.headers['referrer-policy']).toBe('no-referrer');
-  // The page has nothing inline left for the policy to refuse.
-  expect(answer.body.toString('utf8')).not.toMatch(/<script(?![^>]*\bsrc=)|<style|\sstyle=/);
+  // The page has nothing inline the policy would refuse: no script, no style attribute, and only
+  // the one style sheet whose hash the policy names.
+  const page = answer.body.toString('utf8');
+  expect(page).not.toMatch(/<script(?![^>]*\bsrc=)|\sstyle=/);
+  const sheets = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]!);
+  expect(sheets).toHaveLength(1);
+  expect(policy.get('style-src')?.split(' ')).toContain(sha256(sheets[0]!));
 });
 
 test('inline script and inline handlers are refused in the page', async ({ browser }) => {

@@ -1,3 +1,4 @@
+import { appAddressLine } from './http/webBuild.js';
 import { exitOnUnsupportedNode } from './nodeVersion.js';
 import { readSettings, SettingsError } from './settings.js';
 
@@ -9,6 +10,8 @@ async function main(): Promise<void> {
   const server = await startServer({ ...settings, log: true });
   const sandbox = server.sandbox ? 'sandbox on' : 'sandbox off';
   process.stdout.write(`VELMOR listening on ${server.url} (Node ${process.version}, ${sandbox})\n`);
+  const appLine = appAddressLine(settings.webDir, server.port);
+  if (appLine !== undefined) process.stdout.write(`${appLine}\n`);
 
   const stop = () => {
     server.close().then(

@@ -17,7 +17,8 @@ const TEXT = new Set(['.js', '.mjs', '.css', '.html', '.json', '.map', '.svg', '
 const FONTS = new Set(['.ttf', '.otf']);
 const COMPRESSIBLE = new Set([...TEXT, ...FONTS, '.webmanifest']);
 
-async function filesBelow(dir) {
+/** Every file below `dir`, in its subfolders too. */
+export async function filesBelow(dir) {
   const found = [];
   for (const entry of await fs.readdir(dir, { withFileTypes: true })) {
     const file = path.join(dir, entry.name);

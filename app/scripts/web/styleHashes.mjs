@@ -1,7 +1,8 @@
-// Lists the hashes of the inline <style> texts the page's libraries write, for the page's content
-// policy: react-native-web and the font loader add empty <style> elements and fill them through the
-// CSSOM (the hash of the empty text), and expo-image adds one fixed style sheet. Taking the text from
-// the installed library keeps the policy right when the library changes it.
+// Lists the hashes of the inline <style> texts of the page, for its content policy: react-native-web
+// and the font loader add empty <style> elements and fill them through the CSSOM (the hash of the
+// empty text), expo-image adds one fixed style sheet, and index.html carries the page's own styles
+// (the launch frame among them). Taking the texts from the installed library and from the built
+// page keeps the policy right when either changes.
 //
 //   node scripts/web/styleHashes.mjs [dist]   writes dist/inline-style-hashes.json
 import { createHash } from 'node:crypto';
@@ -40,13 +41,20 @@ async function expoImageStyle() {
   return written[0];
 }
 
-async function inlineStyleHashes() {
-  return [sha256(''), sha256(await expoImageStyle())];
+/** The texts of the <style> elements the page itself carries, exactly as the build wrote them. */
+export function pageStyles(html) {
+  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((match) => match[1]);
+}
+
+async function inlineStyleHashes(dist) {
+  const html = await fs.readFile(path.join(dist, 'index.html'), 'utf8');
+  const own = pageStyles(html).map(sha256);
+  return [...new Set([sha256(''), sha256(await expoImageStyle()), ...own])];
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dist = path.resolve(process.argv[2] ?? 'dist');
-  const hashes = await inlineStyleHashes();
+  const hashes = await inlineStyleHashes(dist);
   await fs.writeFile(path.join(dist, HASHES_FILE), `${JSON.stringify(hashes)}\n`);
   console.log(`${HASHES_FILE}: ${hashes.join(' ')}`);
 }

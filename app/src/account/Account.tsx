@@ -1,6 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useRef, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ScrollViewInstance,
+} from 'react-native';
 import { Card, Text, useTheme } from 'react-native-paper';
 
 import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
@@ -17,6 +24,8 @@ import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
 import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import type { ScrollPlace } from '@/ui/ScrollMemory';
+import { useKeptScroll } from '@/ui/useKeptScroll';
 
 import { AccountModel } from './AccountModel';
 import { RedeemCard } from './RedeemCard';
@@ -25,8 +34,13 @@ const LOGIN_PROMPT = '登录你的私人片库';
 const EMPTY_LIST = '暂时没有记录';
 const DOWNLOADS = '离线缓存';
 
+export interface AccountProps {
+  /** Where the tab's screens keep their place between visits. */
+  scrollPlace?: ScrollPlace;
+}
+
 /** The "我的" tab: the signed-in user's membership, points, voucher card and lists. */
-export function Account() {
+export function Account({ scrollPlace }: AccountProps) {
   const model = useScreenModel(() => new AccountModel(backend, () => api.logout()));
   const state = useModelState(model);
   const navigation = useStackNavigation();
@@ -57,6 +71,7 @@ export function Account() {
           data={state.data as AccountData}
           tab={state.tab}
           model={model}
+          scrollPlace={scrollPlace}
           onPlans={() => openAndReload('Plans')}
           onOpen={(id) => void openTitle(navigation, id)}
           onDownloads={() => navigation.push('Downloads')}
@@ -88,6 +103,7 @@ function AccountDetails({
   data,
   tab,
   model,
+  scrollPlace,
   onPlans,
   onOpen,
   onDownloads,
@@ -95,11 +111,17 @@ function AccountDetails({
   data: AccountData;
   tab: ListKey;
   model: AccountModel;
+  scrollPlace: ScrollPlace | undefined;
   onPlans: () => void;
   onOpen: (titleId: string) => void;
   onDownloads: () => void;
 }) {
   const [refreshing, setRefreshing] = useState(false);
+  // The same list opens where the viewer left it.
+  const scroller = useRef<ScrollViewInstance>(null);
+  const kept = useKeptScroll(scrollPlace, tab, (y) =>
+    scroller.current?.scrollTo({ y, animated: false }),
+  );
   const theme = useTheme();
   const rows = data.lists[tab];
 
@@ -115,8 +137,13 @@ function AccountDetails({
   return (
     <PullToRefresh refreshing={refreshing} onRefresh={() => void refresh()}>
       <ScrollView
+        ref={scroller}
         contentContainerStyle={styles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+        onScroll={kept.onScroll}
+        onScrollBeginDrag={kept.onScrollBeginDrag}
+        onScrollEndDrag={kept.onScroll}
+        onMomentumScrollEnd={kept.onScroll}
         testID="account-data"
       >
         <Text variant="headlineSmall" role="heading">

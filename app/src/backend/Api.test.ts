@@ -1,7 +1,14 @@
 import { json, nodeFetch, startHttpServer, type Handler } from '@/testing/httpServer';
 
 import { Api, TOKEN_KEY, type HttpRequest } from './Api';
-import { BackendError, DecodeError, NetworkError, TimeoutError, displayText } from './errors';
+import {
+  BackendError,
+  DecodeError,
+  NetworkError,
+  PolicyRefusedError,
+  TimeoutError,
+  displayText,
+} from './errors';
 import { MemoryStore } from './SecureStore';
 
 type Server = Awaited<ReturnType<typeof startHttpServer>>;
@@ -238,6 +245,48 @@ describe('time limit', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('a connection that fails', () => {
+  function refusingClient(refused: boolean) {
+    const asked: string[] = [];
+    const api = new Api({
+      origin: () => server.origin,
+      store,
+      fetch: nodeFetch,
+      refusedByPolicy: (url) => {
+        asked.push(url);
+        return Promise.resolve(refused);
+      },
+    });
+    return { api, asked };
+  }
+
+  it('blames the network when the page did not refuse it', async () => {
+    await server.close();
+    const { api, asked } = refusingClient(false);
+    const failure = await api.call('/catalog?page=1').catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(NetworkError);
+    expect(displayText(failure)).toBe('网络连接失败，请检查网络后重试');
+    expect(asked).toEqual([`${server.origin}/api/catalog?page=1`]);
+  });
+
+  it('says so when the page’s own content policy refused it, and names where the app works', async () => {
+    await server.close();
+    const { api } = refusingClient(true);
+    const failure = await api.call('/config').catch((caught: unknown) => caught);
+    expect(failure).toBeInstanceOf(PolicyRefusedError);
+    expect(displayText(failure)).toBe(
+      `页面的安全策略不允许连接 ${server.origin}，请从 ${server.origin}/ 打开应用`,
+    );
+  });
+
+  it('asks nothing about the policy when the backend answered', async () => {
+    server.answer(json(503, { message: '稍后再试' }));
+    const { api, asked } = refusingClient(true);
+    await expect(api.call('/config')).rejects.toBeInstanceOf(BackendError);
+    expect(asked).toEqual([]);
   });
 });
 

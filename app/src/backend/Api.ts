@@ -1,7 +1,14 @@
 import { serviceOrigin } from './config';
+import { refusedByPolicy } from './contentPolicy';
 import { authCalls, Backend, type CallOptions, type Transport } from './contract';
 import { deviceStore } from './deviceStore';
-import { BackendError, DEFAULT_FAILURE_MESSAGE, NetworkError, TimeoutError } from './errors';
+import {
+  BackendError,
+  DEFAULT_FAILURE_MESSAGE,
+  NetworkError,
+  PolicyRefusedError,
+  TimeoutError,
+} from './errors';
 import { parseJson } from './records';
 import type { SecureStore } from './SecureStore';
 import { decodeBody } from './textDecoding';
@@ -35,6 +42,8 @@ export interface ApiOptions {
   fetch?: Fetch;
   /** How long to wait for the response head; the body may take as long as it takes. */
   timeoutMs?: number;
+  /** Whether a request that failed to connect was refused by the page's own content policy. */
+  refusedByPolicy?: (url: string) => Promise<boolean>;
 }
 
 function backendMessage(body: unknown): string {
@@ -52,12 +61,14 @@ export class Api implements Transport {
   private readonly store: SecureStore;
   private readonly fetch: Fetch;
   private readonly timeoutMs: number;
+  private readonly refusedByPolicy: (url: string) => Promise<boolean>;
 
   constructor(options: ApiOptions) {
     this.origin = options.origin;
     this.store = options.store;
     this.fetch = options.fetch ?? ((url, request) => globalThis.fetch(url, request));
     this.timeoutMs = options.timeoutMs ?? REQUEST_TIMEOUT_MS;
+    this.refusedByPolicy = options.refusedByPolicy ?? refusedByPolicy;
   }
 
   async call(
@@ -102,7 +113,10 @@ export class Api implements Transport {
     try {
       return await this.fetch(url, request);
     } catch (failure) {
-      throw timedOut ? new TimeoutError() : asNetworkError(failure);
+      clearTimeout(timer);
+      if (timedOut) throw new TimeoutError();
+      if (await this.refusedByPolicy(url)) throw new PolicyRefusedError(new URL(url).origin);
+      throw asNetworkError(failure);
     } finally {
       clearTimeout(timer);
     }

@@ -33,6 +33,18 @@ export class NetworkError extends Error {
   }
 }
 
+/**
+ * A request the page's own content policy refused: the app was opened at another address than the
+ * service it calls, so no retry can help, and the viewer's network is not to blame.
+ */
+export class PolicyRefusedError extends Error {
+  override name = 'PolicyRefusedError';
+
+  constructor(readonly origin: string) {
+    super(`页面的安全策略不允许连接 ${origin}，请从 ${origin}/ 打开应用`);
+  }
+}
+
 export class DecodeError extends Error {
   override name = 'DecodeError';
 

@@ -17,6 +17,8 @@ import { CentredProgress, TextButton } from '@/ui/controls';
 import { cellWhileRowExists } from '@/ui/listCell';
 import { PullToRefresh } from '@/ui/PullToRefresh';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import type { ScrollPlace } from '@/ui/ScrollMemory';
+import { useKeptScroll } from '@/ui/useKeptScroll';
 
 import { layoutOf, type Layout, type TitleRow } from './arrangement';
 import {
@@ -104,17 +106,21 @@ function CatalogList({
   backend,
   page,
   style,
+  width,
+  scrollPlace,
   testID,
 }: {
   state: CatalogState;
   backend: CatalogBackend & HighlightsBackend;
   page: CatalogPage;
   style: StyleId;
+  width: number;
+  scrollPlace: ScrollPlace | undefined;
   testID: string;
 }) {
   const [refreshing, setRefreshing] = useState(false);
   const navigation = useStackNavigation();
-  const { width, fontScale } = useWindowDimensions();
+  const { fontScale } = useWindowDimensions();
   const layout: Layout = useMemo(
     () => layoutOf(style, width, fontScale, page.items),
     [style, width, fontScale, page],
@@ -192,6 +198,14 @@ function CatalogList({
     void list.current?.scrollToIndex({ index: headingIndex, animated: false });
   }, [page, state.page, headingIndex]);
 
+  // The same page in the same arrangement opens where the viewer left it.
+  const shownQuery = state.shownQuery();
+  const kept = useKeptScroll(
+    scrollPlace,
+    shownQuery === undefined ? undefined : `${style} ${shownQuery}`,
+    (offset) => list.current?.scrollToOffset({ offset, animated: false }),
+  );
+
   const refresh = () => {
     setRefreshing(true);
     void state.refresh().finally(() => setRefreshing(false));
@@ -210,6 +224,10 @@ function CatalogList({
         ListFooterComponent={<PagingRow paging={paging} state={state} />}
         refreshing={refreshing}
         onRefresh={refresh}
+        onScroll={kept.onScroll}
+        onScrollBeginDrag={kept.onScrollBeginDrag}
+        onScrollEndDrag={kept.onScroll}
+        onMomentumScrollEnd={kept.onScroll}
         alwaysBounceVertical
         keyboardShouldPersistTaps="handled"
         overrideProps={FIRST_DRAW}
@@ -226,12 +244,17 @@ const FIRST_DRAW = { initialDrawBatchSize: 10 };
 
 export interface CatalogProps {
   home: boolean;
+  /** The screen's width, when it is not the window's (the tabs down its side). */
+  width?: number;
+  /** Where the tab's screens keep their place between visits. */
+  scrollPlace?: ScrollPlace;
   /** The backend calls; the app's own unless a test hands in others. */
   backend?: CatalogBackend & HighlightsBackend;
 }
 
 /** The discover tab (home) and the library tab: one page of the catalogue at a time. */
-export function Catalog({ home, backend = appBackend }: CatalogProps) {
+export function Catalog({ home, backend = appBackend, width, scrollPlace }: CatalogProps) {
+  const window = useWindowDimensions();
   const state = useScreenModel(() => new CatalogState(home, backend));
   const navigation = useStackNavigation();
   useModelState(state);
@@ -270,7 +293,15 @@ export function Catalog({ home, backend = appBackend }: CatalogProps) {
   }
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID={testID}>
-      <CatalogList state={state} backend={backend} page={page} style={style} testID={testID} />
+      <CatalogList
+        state={state}
+        backend={backend}
+        page={page}
+        style={style}
+        width={width ?? window.width}
+        scrollPlace={scrollPlace}
+        testID={testID}
+      />
     </View>
   );
 }

@@ -5,6 +5,7 @@ import { IconButton, Text, TextInput, useTheme } from 'react-native-paper';
 
 import type { FilterOptions, HistoryEntry } from '@/backend/catalogRecords';
 import { TextButton, TextField } from '@/ui/controls';
+import { useShortLandscape } from '@/ui/landscape';
 import { Poster } from '@/ui/Poster';
 import { iconTarget } from '@/ui/touchTarget';
 
@@ -168,13 +169,17 @@ export function FilterBar({
   options: FilterOptions;
 }) {
   const choose = (field: FilterField) => (key: string) => void state.chooseFilter(field, key);
+  // A phone on its side has the width for the field and its filters in one line.
+  const oneLine = useShortLandscape();
   return (
-    <View style={styles.filterBar}>
-      <SearchField
-        holder={state.searchField}
-        onSubmit={(text) => void state.submitSearch(text)}
-        onApply={() => void state.applySearchField()}
-      />
+    <View style={[styles.filterBar, oneLine && styles.filterLine]}>
+      <View style={oneLine && styles.fieldInLine}>
+        <SearchField
+          holder={state.searchField}
+          onSubmit={(text) => void state.submitSearch(text)}
+          onApply={() => void state.applySearchField()}
+        />
+      </View>
       <View style={styles.wrapRow}>
         {/* One line of selectors: a long chosen entry shortens its own selector instead. */}
         <View style={styles.selectors}>
@@ -238,7 +243,7 @@ export function TitleCells({
     <View style={[styles.margins, styles.gridRow, row.last ? layout.lastGridRow : layout.gridRow]}>
       {row.titles.map((title, index) => (
         <View key={`${index}-${title.id}`} style={layout.cell}>
-          {card(title, onOpen)}
+          {card(title, onOpen, row.first && index === 0)}
         </View>
       ))}
     </View>
@@ -266,6 +271,8 @@ const styles = StyleSheet.create({
   section: { marginTop: 4 },
   small: { fontSize: 12, lineHeight: 16 },
   filterBar: { paddingHorizontal: SIDE_MARGIN, paddingTop: 12, gap: 10 },
+  filterLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  fieldInLine: { flex: 1, minWidth: 200 },
   wrapRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 8 },
   chips: { paddingHorizontal: SIDE_MARGIN, paddingTop: 4 },
   selectors: {

@@ -1,3 +1,4 @@
+import { catalogParameters } from '@/backend/catalogQuery';
 import {
   type CatalogAnswer,
   type CatalogPage,
@@ -76,6 +77,8 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
 
   private asked: CatalogQuery = FIRST_PAGE;
   private applied: CatalogAnswer | undefined;
+  /** The page and query the applied answer is for, as the request sends them. */
+  private appliedQuery: string | undefined;
   private failure: string | undefined;
   private unreachable = false;
   private featuredAt = 0;
@@ -165,11 +168,13 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
    */
   async load(): Promise<void> {
     const isLatest = this.loads.begin();
+    const asked = catalogParameters(this.asked);
     let apply: () => void;
     try {
       const answer = await this.backend.getCatalog(this.asked, !this.home);
       apply = () => {
         this.applied = answer;
+        this.appliedQuery = asked;
         this.failure = undefined;
         this.unreachable = false;
       };
@@ -194,6 +199,11 @@ export class CatalogState extends ScreenModel<{ readonly redraws: number }> {
     } catch {
       // The continue-watching row is optional; it simply stays hidden.
     }
+  }
+
+  /** The page and query whose answer is on show. */
+  shownQuery(): string | undefined {
+    return this.appliedQuery;
   }
 
   /** The applied page, read when its answer arrived. */

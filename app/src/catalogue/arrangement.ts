@@ -84,6 +84,7 @@ export function arrange(
 export interface TitleRow {
   readonly key: string;
   readonly titles: readonly TitleSummary[];
+  readonly first: boolean;
   readonly last: boolean;
 }
 
@@ -102,6 +103,7 @@ function rowsOf(items: readonly TitleSummary[], columns: number): TitleRow[] {
     rows.push({
       key: String(start),
       titles: items.slice(start, start + columns),
+      first: start === 0,
       last: start + columns >= items.length,
     });
   }

@@ -68,7 +68,15 @@ function EditorialCard({ title, onOpen }: { title: TitleSummary; onOpen: OpenTit
   );
 }
 
-function ChannelTile({ title, onOpen }: { title: TitleSummary; onOpen: OpenTitle }) {
+function ChannelTile({
+  title,
+  onOpen,
+  lead,
+}: {
+  title: TitleSummary;
+  onOpen: OpenTitle;
+  lead: boolean;
+}) {
   const theme = useTheme();
   return (
     <Pressable
@@ -82,7 +90,7 @@ function ChannelTile({ title, onOpen }: { title: TitleSummary; onOpen: OpenTitle
       testID={`title-${title.id}`}
     >
       <View style={[styles.tileCover, { backgroundColor: theme.colors.elevation.level2 }]}>
-        <Poster cover={title.cover} fit="cover" style={StyleSheet.absoluteFill} />
+        <Poster cover={title.cover} fit="cover" priority={lead} style={StyleSheet.absoluteFill} />
         <View style={styles.kindBadge}>
           <Text style={styles.kindBadgeText}>{title.kindBadge}</Text>
         </View>
@@ -107,9 +115,12 @@ export function editorialCard(title: TitleSummary, onOpen: OpenTitle) {
   return <EditorialCard title={title} onOpen={onOpen} />;
 }
 
-/** A cell of the "channel" grid. */
-export function channelTile(title: TitleSummary, onOpen: OpenTitle) {
-  return <ChannelTile title={title} onOpen={onOpen} />;
+/**
+ * A cell of the "channel" grid. The page's first tile (`lead`) is the home screen's largest
+ * picture in this style, which has no featured strip: its cover comes at once and first.
+ */
+export function channelTile(title: TitleSummary, onOpen: OpenTitle, lead = false) {
+  return <ChannelTile title={title} onOpen={onOpen} lead={lead} />;
 }
 
 const styles = StyleSheet.create({

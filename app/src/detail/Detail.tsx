@@ -16,6 +16,7 @@ import { prefetchHlsJs } from '@/playback/player/hlsJs';
 import { openPlayback } from '@/playback/startAhead';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
+import { useShortLandscape } from '@/ui/landscape';
 import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { toast } from '@/ui/toast';
@@ -34,6 +35,10 @@ const COVER_HEIGHT: Readonly<Record<StyleId, number>> = {
 };
 
 const SYNOPSIS_SIZE = 15;
+/** Covers are posters, two wide for three high: beside the text, the box is the poster's shape. */
+const POSTER_SHAPE = 2 / 3;
+const PADDING = 16;
+const READABLE_WIDTH = 760;
 
 /** One title: cover, facts, synopsis, how it may be watched, favourite, and its episodes. */
 export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'Detail'>) {
@@ -52,9 +57,14 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   const theme = useTheme();
   const downloadSheet = useDownloadSheet();
   // The player's code is here before 开始观看 is tapped; what the other buttons open, when idle.
-  usePrefetch(['Player'], ['Login', 'Plans', 'DownloadSheet']);
+  // Both once the title is on show: the buttons come with it, and on a slow network the title's
+  // record and cover come first.
+  const shown = state.record !== undefined;
+  usePrefetch(shown ? ['Player'] : [], shown ? ['Login', 'Plans', 'DownloadSheet'] : []);
   // The stream library arrives meanwhile too.
-  useEffect(prefetchHlsJs, []);
+  useEffect(() => {
+    if (shown) prefetchHlsJs();
+  }, [shown]);
 
   let body;
   if (state.record !== undefined) {
@@ -138,11 +148,33 @@ function TitleBody({
   const theme = useTheme();
   const dim = { color: theme.colors.onSurfaceVariant };
   const { actions } = record;
+  // A phone on its side: the cover stands beside the rows instead of above them, so the name and
+  // the main button are on the first screen.
+  const beside = useShortLandscape();
+  const coverWidth = coverHeight * POSTER_SHAPE;
+  const besideCover = {
+    paddingLeft: PADDING * 2 + coverWidth,
+    minHeight: coverHeight + PADDING * 2,
+  };
   return (
-    <ScrollView contentContainerStyle={styles.content} testID="detail-content">
+    <ScrollView
+      contentContainerStyle={[
+        styles.content,
+        beside && [besideCover, { maxWidth: READABLE_WIDTH + PADDING + coverWidth }],
+      ]}
+      testID="detail-content"
+    >
       {/* The cover is decoration beside the title's heading. */}
-      <View style={{ height: coverHeight }} testID="detail-cover" aria-hidden>
-        <Poster cover={record.cover} fit="contain" style={styles.poster} />
+      <View
+        style={
+          beside
+            ? [styles.coverBeside, { height: coverHeight, width: coverWidth }]
+            : { height: coverHeight }
+        }
+        testID="detail-cover"
+        aria-hidden
+      >
+        <Poster cover={record.cover} fit="contain" priority style={styles.poster} />
       </View>
       <Text variant="headlineLarge" role="heading" aria-level={1}>
         {record.title}
@@ -230,13 +262,14 @@ const styles = StyleSheet.create({
   error: { textAlign: 'center' },
   // On a wide window the column keeps a readable width.
   content: {
-    padding: 16,
+    padding: PADDING,
     gap: 12,
     paddingBottom: 32,
     width: '100%',
-    maxWidth: 760,
+    maxWidth: READABLE_WIDTH,
     alignSelf: 'center',
   },
+  coverBeside: { position: 'absolute', top: PADDING, left: PADDING },
   poster: { flex: 1 },
   synopsis: { fontSize: SYNOPSIS_SIZE, opacity: 0.86 },
   card: { gap: 8 },

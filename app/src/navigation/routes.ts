@@ -1,8 +1,13 @@
 import type { LinkingOptions } from '@react-navigation/native';
 
+/** The shell's tabs after the first, by their web addresses ("/library", "/account"). */
+export const SHELL_TABS = ['library', 'account'] as const;
+export type ShellTab = (typeof SHELL_TABS)[number];
+
 /** The screens of the one stack; the shell is always at its bottom. */
 export type RootStackParamList = {
-  Shell: undefined;
+  /** `tab` is the tab on show, when it is not the first; any other value opens the first. */
+  Shell: { tab?: string } | undefined;
   Detail: { titleId: string };
   Player: { titleId: string; startEpisodeId?: string };
   Login: undefined;
@@ -17,7 +22,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
     // A link straight to a pushed screen still has the shell below it to go back to.
     initialRouteName: 'Shell',
     screens: {
-      Shell: '',
+      Shell: ':tab?',
       Detail: 'title/:titleId',
       Player: 'play/:titleId/:startEpisodeId?',
       Login: 'login',

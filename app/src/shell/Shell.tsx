@@ -1,18 +1,24 @@
-import { useReducer } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useReducer, useState } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { AppearanceMenu } from '@/appearance/AppearanceMenu';
 import { api } from '@/backend/Api';
 import { Catalog } from '@/catalogue/Catalog';
+import { SHELL_TABS, type RootStackParamList } from '@/navigation/routes';
+import { useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
+import { isShortLandscape } from '@/ui/landscape';
+import { ScrollMemory } from '@/ui/ScrollMemory';
 import { Tip } from '@/ui/Tip';
 import { iconTarget } from '@/ui/touchTarget';
 
 import { Brand } from './Brand';
 import { accountCode } from './screens';
-import { TabBar, type Tab } from './TabBar';
+import { RAIL_WIDTH, TabBar, type Tab } from './TabBar';
 
 export const SEARCH_LABEL = '搜索';
 
@@ -28,21 +34,61 @@ const TABS: readonly Tab[] = [
  * Every tap makes a new state, so the shell rebuilds also on the tab already shown and the keys
  * are looked at again (the account tab after a login elsewhere).
  */
-function select(_state: { tab: number }, tab: number): { tab: number } {
+function selected(_state: { tab: number }, tab: number): { tab: number } {
   return { tab };
+}
+
+/** The tab an address opens: "/library" and "/account" theirs, anything else the first. */
+function tabOfAddress(tab: string | undefined): number {
+  return (SHELL_TABS as readonly string[]).indexOf(tab ?? '') + 1;
 }
 
 /** The home screen: brand and actions above, the selected tab's screen, the tab bar below. */
 export function Shell() {
-  const [state, show] = useReducer(select, { tab: 0 });
+  const navigation = useStackNavigation();
+  const route = useRoute<RouteProp<RootStackParamList, 'Shell'>>();
+  const [state, select] = useReducer(selected, route.params?.tab, (tab) => ({
+    tab: tabOfAddress(tab),
+  }));
+  // The tab on show is the shell's address too, so a link or a reload opens it again.
+  const show = (tab: number) => {
+    select(tab);
+    navigation.setParams({ tab: tab === 0 ? undefined : SHELL_TABS[tab - 1] });
+  };
+  // Each tab's screen starts afresh on every visit; where the viewer left it is kept here.
+  const [scrolls] = useState(() => new ScrollMemory());
   const theme = useTheme();
   // Once the catalogue is up and the page idle, the code of what a tap here opens.
   usePrefetch([], IDLE_PREFETCH);
+  // A phone on its side has its height for the screens: the tabs go down the side.
+  const window = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const rail = isShortLandscape(window);
+  const bodyWidth = rail ? window.width - RAIL_WIDTH - insets.left : window.width;
 
   let body;
-  if (state.tab === 0) body = <Catalog key="0" home />;
-  else if (state.tab === 1) body = <Catalog key="1" home={false} />;
-  else body = <accountCode.Screen key={`account:${api.token ?? ''}`} />;
+  const account = `account:${api.token ?? ''}`;
+  if (state.tab === 0) {
+    body = (
+      <Catalog
+        key="0"
+        home
+        width={bodyWidth}
+        scrollPlace={{ memory: scrolls, screen: 'discover' }}
+      />
+    );
+  } else if (state.tab === 1) {
+    body = (
+      <Catalog
+        key="1"
+        home={false}
+        width={bodyWidth}
+        scrollPlace={{ memory: scrolls, screen: 'library' }}
+      />
+    );
+  } else {
+    body = <accountCode.Screen key={account} scrollPlace={{ memory: scrolls, screen: account }} />;
+  }
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="shell">
@@ -65,8 +111,17 @@ export function Shell() {
           />
         </Tip>
       </Appbar.Header>
-      <View style={styles.body}>{body}</View>
-      <TabBar tabs={TABS} selected={state.tab} onSelect={show} />
+      {rail ? (
+        <View style={styles.beside}>
+          <TabBar tabs={TABS} selected={state.tab} onSelect={show} rail />
+          <View style={styles.body}>{body}</View>
+        </View>
+      ) : (
+        <>
+          <View style={styles.body}>{body}</View>
+          <TabBar tabs={TABS} selected={state.tab} onSelect={show} />
+        </>
+      )}
     </View>
   );
 }
@@ -75,4 +130,5 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   brand: { flex: 1, paddingLeft: 12 },
   body: { flex: 1 },
+  beside: { flex: 1, flexDirection: 'row' },
 });

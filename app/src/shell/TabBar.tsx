@@ -15,29 +15,40 @@ export interface Tab {
   selectedIcon: keyof typeof MaterialCommunityIcons.glyphMap;
 }
 
-/** The bottom navigation bar: one destination per tab, the selected one filled and marked. */
+/** The width of the tab bar as a rail down the side, before the safe area's inset. */
+export const RAIL_WIDTH = 80;
+
+/**
+ * The navigation bar: one destination per tab, the selected one filled and marked. Along the
+ * bottom; or as a rail down the side (`rail`), where a phone on its side has width to spare and
+ * no height.
+ */
 export function TabBar({
   tabs,
   selected,
   onSelect,
+  rail = false,
 }: {
   tabs: readonly Tab[];
   selected: number;
   onSelect: (index: number) => void;
+  rail?: boolean;
 }) {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
   // Toasts and menus keep above the bar while its screen is the one on show.
   const [height, setHeight] = useState(0);
-  useBottomBar(useIsFocused() ? height : 0);
+  useBottomBar(useIsFocused() && !rail ? height : 0);
+  const place = rail
+    ? [styles.rail, { paddingLeft: insets.left, paddingBottom: insets.bottom }]
+    : [styles.bar, { paddingBottom: insets.bottom }];
   return (
     <View
       onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
       role="tablist"
-      style={[
-        styles.bar,
-        { backgroundColor: theme.colors.elevation.level2, paddingBottom: insets.bottom },
-      ]}
+      aria-orientation={rail ? 'vertical' : 'horizontal'}
+      style={[place, { backgroundColor: theme.colors.elevation.level2 }]}
+      testID="tab-bar"
     >
       {tabs.map((tab, index) => {
         const active = index === selected;
@@ -50,7 +61,7 @@ export function TabBar({
             accessibilityLabel={tab.title}
             testID={`tab-${tab.key}`}
             onPress={() => onSelect(index)}
-            style={styles.item}
+            style={rail ? styles.railItem : styles.item}
           >
             <View
               style={[
@@ -81,6 +92,8 @@ export function TabBar({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', minHeight: 80 },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 12 },
+  rail: { width: RAIL_WIDTH, paddingTop: 12, gap: 4 },
+  railItem: { alignItems: 'center', justifyContent: 'center', gap: 4, paddingVertical: 8 },
   indicator: {
     width: 64,
     height: 32,

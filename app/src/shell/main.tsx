@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { StrictMode, useSyncExternalStore, type ReactElement } from 'react';
+import { StrictMode, useLayoutEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { appearance } from '@/appearance/AppearanceController';
@@ -9,6 +9,7 @@ import { deviceStore } from '@/backend/deviceStore';
 import { displayText } from '@/backend/errors';
 
 import { CinemaApp } from './CinemaApp';
+import { removeLaunchFrame } from './launchFrame';
 
 /** The start-up steps, each a port so their order can be checked. */
 export interface StartupSteps {
@@ -46,7 +47,12 @@ function subscribeToRoot(listener: () => void): () => void {
  * StrictMode runs every effect twice in development, so each screen is proven to restart.
  */
 function AppRoot() {
-  return <StrictMode>{useSyncExternalStore(subscribeToRoot, () => rootElement)}</StrictMode>;
+  const element = useSyncExternalStore(subscribeToRoot, () => rootElement);
+  // Before the browser paints what start-up shows, so the page's own frame never shows over it.
+  useLayoutEffect(() => {
+    if (element !== null) removeLaunchFrame();
+  }, [element]);
+  return <StrictMode>{element}</StrictMode>;
 }
 
 function StartupFailure({ message }: { message: string }) {

@@ -1,3 +1,4 @@
+import type { AccountProps } from '@/account/Account';
 import { provideCode } from '@/navigation/screenCode';
 import { lazyCode } from '@/ui/lazyCode';
 
@@ -6,7 +7,9 @@ export const detailCode = lazyCode(() => import('@/detail/Detail').then((code) =
 export const playerCode = lazyCode(() => import('@/playback/Player').then((code) => code.Player));
 export const loginCode = lazyCode(() => import('@/account/Login').then((code) => code.Login));
 export const plansCode = lazyCode(() => import('@/account/Plans').then((code) => code.Plans));
-export const accountCode = lazyCode(() => import('@/account/Account').then((code) => code.Account));
+export const accountCode = lazyCode<AccountProps>(() =>
+  import('@/account/Account').then((code) => code.Account),
+);
 
 provideCode('Detail', detailCode.load);
 provideCode('Player', playerCode.load);

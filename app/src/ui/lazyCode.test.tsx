@@ -3,8 +3,6 @@ import { StrictMode } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { expectConsole } from '@/testing/quietConsole';
-
 import { LOADING_LABEL } from './controls';
 import { CODE_FAILED, CODE_RETRY, lazyCode, withRetries } from './lazyCode';
 
@@ -77,8 +75,6 @@ describe('lazyCode', () => {
     try {
       const load = flakyChunk(3);
       const code = lazyCode(load);
-      // The renderer reports the failure its boundary caught, as React does in development.
-      expectConsole('error', /^Caught error: CodeLoadError: 页面加载失败/);
       await show(code);
       await act(() => jest.advanceTimersByTimeAsync(5_000));
       expect(screen.getByRole('alert')).toHaveTextContent(CODE_FAILED);

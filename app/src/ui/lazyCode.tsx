@@ -1,12 +1,4 @@
-import {
-  Component,
-  lazy,
-  Suspense,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
@@ -57,6 +49,10 @@ export interface LazyCode<Props extends object> {
  * first need or earlier through `load` (prefetch). A screen whose code is already here renders in
  * the same pass as its parent, without a busy frame; one whose chunk cannot be fetched says so and
  * offers to try again.
+ *
+ * The arrival of the code is an ordinary state change of the screen, not a suspended render: React
+ * retries suspended parts after every other update, so a screen opened by its address (a shared
+ * title) would wait for everything the shell below it draws before it could ask for its data.
  */
 export function lazyCode<Props extends object>(
   load: () => Promise<ComponentType<Props>>,
@@ -74,35 +70,44 @@ export function lazyCode<Props extends object>(
     );
     return loading;
   };
-  type Module = { default: ComponentType<Props> };
-  const makeLazy = (): LazyExoticComponent<ComponentType<Props>> =>
-    lazy(() => {
-      const here = ready;
-      // Code already run is handed over at once, so React need not wait for a promise.
-      if (here !== undefined) {
-        return { then: (take: (module: Module) => void) => take({ default: here }) } as never;
-      }
-      return fetchCode().then((component) => ({ default: component }));
-    });
-  let current = makeLazy();
   const Fallback = fallback;
 
   function Screen(props: Props) {
-    const [lazyScreen, setLazy] = useState(() => current);
-    const Lazy = lazyScreen as ComponentType<Props>;
-    const retry = () => {
-      current = makeLazy();
-      setLazy(() => current);
-    };
-    return (
-      <CodeBoundary onRetry={retry}>
-        <Suspense fallback={<Fallback {...props} />}>
-          <Lazy {...props} />
-        </Suspense>
-      </CodeBoundary>
-    );
+    const [code, setCode] = useState<CodeState<Props>>(() => ({ component: ready }));
+    const [attempt, setAttempt] = useState(0);
+    const missing = code.component === undefined && !code.failed;
+    useEffect(() => {
+      if (!missing) return;
+      let shown = true;
+      fetchCode().then(
+        (component) => shown && setCode({ component }),
+        () => shown && setCode({ failed: true }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [missing, attempt]);
+
+    if (code.component !== undefined) {
+      const Component = code.component;
+      return <Component {...props} />;
+    }
+    if (code.failed) {
+      const retry = () => {
+        setCode({});
+        setAttempt((count) => count + 1);
+      };
+      return <CodeFailure onRetry={retry} />;
+    }
+    return <Fallback {...props} />;
   }
   return { Screen, load: fetchCode };
+}
+
+/** A part's code as its screen has it: here, on its way, or failed after every attempt. */
+interface CodeState<Props extends object> {
+  component?: ComponentType<Props>;
+  failed?: boolean;
 }
 
 /** A screen's place while its code comes. */
@@ -130,35 +135,6 @@ function CodeFailure({ onRetry }: { onRetry: () => void }) {
       </FilledButton>
     </View>
   );
-}
-
-interface BoundaryProps {
-  onRetry(): void;
-  children: ReactNode;
-}
-
-/**
- * Catches a chunk that failed every attempt, and starts over on the viewer's word. Any other
- * failure goes on up as it came.
- */
-class CodeBoundary extends Component<BoundaryProps, { error: unknown }> {
-  override state: { error: unknown } = { error: undefined };
-
-  static getDerivedStateFromError(error: unknown): { error: unknown } {
-    return { error };
-  }
-
-  private readonly retry = () => {
-    this.props.onRetry();
-    this.setState({ error: undefined });
-  };
-
-  override render() {
-    const { error } = this.state;
-    if (error === undefined) return this.props.children;
-    if (error instanceof CodeLoadError) return <CodeFailure onRetry={this.retry} />;
-    throw error;
-  }
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { linkHeader, pageHints } from './pageHints.js';
+import { loopbackHome, readWebBuild } from './webBuild.js';
+import type { WebBuild } from './webBuild.js';
 
 const MISSING_BUILD_PAGE = `<!doctype html>
 <html lang="zh-CN">
@@ -68,9 +71,55 @@ const BUILT_FILE = /^\/(?:_expo\/|assets\/|(?:.*\/)?[^/]+\.[A-Za-z0-9]+$)/;
 
 export const pathOf = (url: string) => url.split('?', 1)[0]!;
 
+const isApiPath = (urlPath: string) => urlPath === '/api' || urlPath.startsWith('/api/');
+
+/** An address of the app itself (index.html under any route), not a file of the build or the API. */
+const isPagePath = (urlPath: string) =>
+  !isApiPath(urlPath) && (urlPath === '/index.html' || !BUILT_FILE.test(urlPath));
+
 export interface WebApp {
   /** Answers a non-API page request: the app's index.html, so URL routes load the app. */
   servePage(reply: FastifyReply): unknown;
+}
+
+/**
+ * A page asked for under another loopback name of the port the app was built for is sent there,
+ * where its content policy lets it reach the API. Files and the API answer under any name.
+ */
+function sendPagesHome(app: FastifyInstance, build: WebBuild): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const urlPath = pathOf(request.url);
+    const home =
+      (request.method === 'GET' || request.method === 'HEAD') && isPagePath(urlPath)
+        ? loopbackHome(request.headers.host, build.serviceOrigin)
+        : undefined;
+    if (home === undefined) return done();
+    void reply.header('cache-control', 'no-store').redirect(`${home}${request.url}`, 307);
+  });
+}
+
+/** Reads the app's own API as a guest would, through the server itself. */
+function readOwnApi(app: FastifyInstance, request: FastifyRequest) {
+  return async (apiPath: string): Promise<unknown> => {
+    const answer = await app.inject({
+      method: 'GET',
+      url: `/api${apiPath}`,
+      headers: { host: request.headers.host ?? 'localhost' },
+    });
+    return answer.statusCode === 200 ? answer.json<unknown>() : undefined;
+  };
+}
+
+/** The preload hints of a page, when it is served from the origin the app calls. */
+async function hintsFor(app: FastifyInstance, request: FastifyRequest, build: WebBuild) {
+  if (request.headers.host?.toLowerCase() !== new URL(build.serviceOrigin).host) return [];
+  try {
+    return await pageHints(pathOf(request.url), build, readOwnApi(app, request));
+  } catch (failure) {
+    // The page goes out without its hints rather than not at all.
+    request.log.warn({ err: failure, path: pathOf(request.url) }, 'page hints failed');
+    return [];
+  }
 }
 
 /** The build wrote .br and .gz copies of its text files; a file has copies or it has none. */
@@ -100,6 +149,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   }
   const root = path.resolve(webDir);
   const policy = pagePolicy(readStyleHashes(root));
+  const build = readWebBuild(root);
+  if (build !== undefined) sendPagesHome(app, build);
   // The build does not change while the server runs: which files have copies is read once.
   const copied = filesWithCopies(root);
   const varying = new WeakSet<object>();
@@ -107,6 +158,8 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   await app.register(fastifyStatic, {
     root,
     index: ['index.html'],
+    // The page itself goes out through servePage, which adds what the address needs early.
+    allowedPath: (pathname) => pathname !== '/' && pathname !== '/index.html',
     preCompressed: true,
     // Set in setHeaders from the file name instead of one lifetime for all.
     cacheControl: false,
@@ -128,10 +181,12 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   });
 
   return {
-    servePage: (reply) => {
-      if (BUILT_FILE.test(pathOf(reply.request.url))) {
+    servePage: async (reply) => {
+      if (!isPagePath(pathOf(reply.request.url))) {
         return reply.code(404).send({ message: '文件不存在' });
       }
+      const hints = build === undefined ? [] : await hintsFor(app, reply.request, build);
+      if (hints.length > 0) reply.header('link', linkHeader(hints));
       return reply.sendFile('index.html');
     },
   };

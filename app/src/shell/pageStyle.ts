@@ -1,2 +1,0 @@
-// Only the web page has styles of its own (pageStyle.web.ts).
-export {};
