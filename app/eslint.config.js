@@ -5,9 +5,19 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Types alone may be named anywhere (the video port names the phones' player type); the modules
+// themselves run only in their adapters.
 const nativeModules = [
-  { name: 'expo-video', message: 'Use the video-player port in src/playback/player.' },
-  { name: 'expo-secure-store', message: 'Use the SecureStore port in src/backend.' },
+  {
+    name: 'expo-video',
+    message: 'Use the video-player port in src/playback/player.',
+    allowTypeImports: true,
+  },
+  {
+    name: 'expo-secure-store',
+    message: 'Use the SecureStore port in src/backend.',
+    allowTypeImports: true,
+  },
 ];
 // The web build ships one icon font, cut down to the glyphs the code names.
 const iconFont = [
@@ -45,7 +55,10 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'react-hooks/exhaustive-deps': 'error',
       // Native modules are reached only through their adapters, so tests can swap the ports.
-      'no-restricted-imports': ['error', { paths: nativeModules, patterns: iconFont }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: nativeModules, patterns: iconFont },
+      ],
       'import/order': [
         'error',
         {
@@ -73,7 +86,7 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: nativeModules,
@@ -106,6 +119,6 @@ module.exports = defineConfig([
       'src/playback/system/*View.tsx',
       'jest.setup.ts',
     ],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
 ]);

@@ -18,8 +18,8 @@ test('a web start fetches no stream before the tap, begins with the lowest varia
   await page.goto(`/title/${title.id}`);
   const watch = page.getByRole('button', { name: '开始观看' });
   await expect(watch).toBeVisible();
-  // hls.js and its warm-up clip come while the detail screen shows; the warm-up runs from memory.
-  await expect.poll(() => scripts.some((script) => script.includes('/warmUpClip-'))).toBe(true);
+  // hls.js comes while the detail screen shows, and does nothing until the tap.
+  await expect.poll(() => scripts.some((script) => script.includes('/hls-'))).toBe(true);
   await page.waitForLoadState('networkidle');
   expect(media).toEqual([]);
 
@@ -83,7 +83,7 @@ async function readyDetail(page: Page) {
   });
   await page.goto(`/title/${title.id}`);
   await expect(page.getByRole('button', { name: '开始观看' })).toBeVisible();
-  await expect.poll(() => scripts.some((script) => script.includes('/warmUpClip-'))).toBe(true);
+  await expect.poll(() => scripts.some((script) => script.includes('/hls-'))).toBe(true);
   await page.waitForLoadState('networkidle');
   return title;
 }

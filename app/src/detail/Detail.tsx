@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -8,11 +7,10 @@ import { appearance } from '@/appearance/AppearanceController';
 import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
+import { usePlayerLauncher } from '@/navigation/playerLauncher';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
-import { prefetchHlsJs } from '@/playback/player/hlsJs';
-import { openPlayback } from '@/playback/startAhead';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { Poster } from '@/ui/Poster';
@@ -49,10 +47,9 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   );
   const state = useModelState(model);
   const theme = useTheme();
+  const player = usePlayerLauncher();
   // The player's code is here before 开始观看 is tapped; what the other buttons open, when idle.
   usePrefetch(['Player'], ['Login', 'Plans']);
-  // The stream library arrives meanwhile too.
-  useEffect(prefetchHlsJs, []);
 
   let body;
   if (state.record !== undefined) {
@@ -61,14 +58,8 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
         record={state.record}
         unlocking={state.unlocking}
         coverHeight={COVER_HEIGHT[appearance.value]}
-        onWatch={() =>
-          openPlayback(titleId, undefined, () => navigation.push('Player', { titleId }))
-        }
-        onEpisode={(episode) =>
-          openPlayback(titleId, episode.id, () =>
-            navigation.push('Player', { titleId, startEpisodeId: episode.id }),
-          )
-        }
+        onWatch={() => player.open(navigation, titleId)}
+        onEpisode={(episode) => player.open(navigation, titleId, episode.id)}
         onPlans={() => void model.becomeMember()}
         onUnlock={() => void model.unlock()}
         onFavorite={() => void model.addFavorite()}

@@ -45,43 +45,41 @@ describe('starting', () => {
   });
 
   it.each([
-    ['from the beginning', undefined, 'yes'],
-    ['from a saved position', [{ episode_id: 'e1', position: 37.9 }], 'no'],
+    ['from the beginning', undefined, ['initialise', 'play']],
+    [
+      'from a saved position',
+      [{ episode_id: 'e1', position: 37.9 }],
+      ['initialise', 'seek', 'play'],
+    ],
   ])(
-    'a start %s asks the player to play before its stream has opened: %s',
+    'a start %s asks nothing of its player before initialising it, and plays once it has controls',
     async (_name, progress, asked) => {
-      const early = asked === 'yes';
       const { players, session } = setUp({
         record: titleRecord(progress),
         stream: { held: true },
       });
-      session.mount();
-      let underWay = false;
-      void session.whenUnderWay().then(() => (underWay = true));
+      session.setRate(1.5);
+      session.setMuted(true);
+      session.choose({ quality: 360 });
+      void session.mount();
       await settle();
       const player = players.last;
-      expect(player.value.initialised).toBe(false);
-      expect(player.value.playing).toBe(early);
+      // Made with the viewer's settings as values: nothing is done with it while it opens.
+      expect(player.settings).toEqual({
+        rate: 1.5,
+        muted: true,
+        choices: { quality: 360, subtitle: undefined, audio: undefined },
+      });
+      expect(player.asked).toEqual(['initialise']);
+      expect(player.value.playing).toBe(false);
       expect(session.state.loading).toBe(true);
-      // Made and asked to play is not yet under way: the stream has to open first.
-      expect(underWay).toBe(false);
       player.open();
       await settle();
+      expect(player.asked).toEqual(asked);
       expect(player.value.playing).toBe(true);
-      expect(player.seeks).toEqual(early ? [] : [37]);
-      expect(underWay).toBe(true);
+      expect(session.state.controls?.player).toBe(player);
     },
   );
-
-  it('is under way, for the screen to come, when its stream cannot be opened', async () => {
-    const { session } = setUp({ stream: { cannotOpen: '无法播放' } });
-    session.mount();
-    let underWay = false;
-    void session.whenUnderWay().then(() => (underWay = true));
-    await settle();
-    expect(session.state.error).toBeDefined();
-    expect(underWay).toBe(true);
-  });
 
   it('begins with the episode it was given', async () => {
     const { api } = await playing({ startEpisodeId: 'e3' });
@@ -118,7 +116,7 @@ describe('starting', () => {
   ])('gives the player the HLS hint only for %s', async (_name, format, hint) => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', sessionAnswer('e1', { format }));
-    session.mount();
+    void session.mount();
     await settle();
     expect(players.last.hint).toBe(hint);
   });
@@ -134,7 +132,7 @@ describe('starting', () => {
   ])('plays %s', async (_name, url, address) => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', sessionAnswer('e1', { url }));
-    session.mount();
+    void session.mount();
     await settle();
     expect(players.last.address).toBe(address);
   });
@@ -144,7 +142,7 @@ describe('failures', () => {
   it('shows a failed title load and asks for no session', async () => {
     const { api, session } = setUp();
     api.answer('/titles/t1', new BackendError('影片不存在', 404));
-    session.mount();
+    void session.mount();
     await settle();
     expect(session.state).toMatchObject({ error: 'Exception: 影片不存在', loading: false });
     expect(api.paths()).toEqual(['GET /titles/t1']);
@@ -165,7 +163,7 @@ describe('failures', () => {
   it('shows the backend refusing the session, with no player left', async () => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', new BackendError('会员专享，请开通会员后观看', 403));
-    session.mount();
+    void session.mount();
     await settle();
     expect(session.state).toMatchObject({
       error: 'Exception: 会员专享，请开通会员后观看',
@@ -181,7 +179,7 @@ describe('failures', () => {
   ])('fails a session answer %s before making a player', async (_name, answer) => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', answer);
-    session.mount();
+    void session.mount();
     await settle();
     expect(session.state.error).toMatch(/^数据格式错误/);
     expect(players.created).toHaveLength(0);
@@ -241,7 +239,7 @@ describe('progress reports', () => {
 
   it('never reports for a guest, whatever happens', async () => {
     const { api, players, session, appState } = setUp({ guest: true });
-    session.mount();
+    void session.mount();
     await settle();
     players.last.advanceTo(30);
     await jest.advanceTimersByTimeAsync(300_000);
@@ -311,7 +309,7 @@ describe('renewal', () => {
   it('renews after one second when the backend says 0, not at once', async () => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', sessionAnswer('e1', { refreshAfter: 0 }));
-    session.mount();
+    void session.mount();
     await settle();
     await jest.advanceTimersByTimeAsync(999);
     expect(players.created).toHaveLength(1);
@@ -320,9 +318,9 @@ describe('renewal', () => {
     expect(players.created).toHaveLength(2);
   });
 
-  it('retries a failed renewal from the beginning, playing', async () => {
+  it('retries a failed renewal where the released player stood, as it was playing', async () => {
     const { api, players, session } = await playing();
-    players.last.advanceTo(70);
+    players.last.advanceTo(70.6);
     api.answer('/playback/e1', new BackendError('服务暂时不可用', 503));
     await jest.advanceTimersByTimeAsync(300_000);
     await settle();
@@ -337,9 +335,35 @@ describe('renewal', () => {
 
     await session.retry();
     expect(players.created).toHaveLength(2);
-    expect(players.last.seeks).toEqual([]);
+    expect(players.last.seeks).toEqual([70]);
     expect(players.last.value.playing).toBe(true);
     expect(session.state.error).toBeUndefined();
+  });
+
+  it('retries a failed renewal of a paused video paused, where it stood', async () => {
+    const { api, players, session } = await playing();
+    players.last.advanceTo(33);
+    players.last.pause();
+    api.answer('/playback/e1', new BackendError('服务暂时不可用', 503));
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    await session.retry();
+    expect(players.last.seeks).toEqual([33]);
+    expect(players.last.value.playing).toBe(false);
+  });
+
+  it('retries a failed first start from the beginning: no player was released to go on from', async () => {
+    const { api, players, session } = setUp({
+      record: titleRecord([{ episode_id: 'e1', position: 37.9 }]),
+    });
+    api.answer('/playback/e1', new BackendError('服务暂时不可用', 503));
+    void session.mount();
+    await settle();
+    expect(session.state.error).toBe('Exception: 服务暂时不可用');
+    await session.retry();
+    // No player was released: the retry starts at 0, as a retry without one does.
+    expect(players.last.seeks).toEqual([]);
+    expect(players.last.value.playing).toBe(true);
   });
 
   it('retries after a playback error from the beginning, paused, without reporting the failed player', async () => {
@@ -369,7 +393,7 @@ describe('renewal', () => {
   it('retries a failed title load by loading the title again', async () => {
     const { api, session } = setUp();
     api.answer('/titles/t1', new BackendError('服务暂时不可用', 500));
-    session.mount();
+    void session.mount();
     await settle();
     await session.retry();
     expect(api.paths()).toEqual(['GET /titles/t1', 'GET /titles/t1', 'POST /playback/e1']);
@@ -503,7 +527,7 @@ describe('removal', () => {
   it('shows nothing for a title that arrives after the screen closed', async () => {
     const { api, players, session } = setUp();
     api.hold('/titles/t1');
-    session.mount();
+    void session.mount();
     session.unmount();
     api.letGo('/titles/t1');
     await settle();
@@ -625,7 +649,7 @@ describe('figures', () => {
   it('records the time from the session request to the first frame, for each start', async () => {
     const { api, players, session } = setUp();
     api.hold('/playback/e1');
-    session.mount();
+    void session.mount();
     await settle();
     await jest.advanceTimersByTimeAsync(120);
     api.letGo('/playback/e1');
@@ -682,9 +706,9 @@ describe('mounted again', () => {
 
   it('asks once and plays when removed and mounted again at once, as StrictMode does', async () => {
     const { api, players, session, watchingAppState } = setUp();
-    session.mount();
+    void session.mount();
     session.unmount();
-    session.mount();
+    void session.mount();
     await settle();
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
     expect(players.created).toHaveLength(1);
@@ -709,7 +733,7 @@ describe('mounted again', () => {
     first.advanceTo(42.7);
     session.unmount();
     expect(first.releases).toBe(1);
-    session.mount();
+    void session.mount();
     await settle();
     expect(api.paths()).toEqual([
       'GET /titles/t1',
@@ -746,7 +770,7 @@ describe('mounted again', () => {
     players.last.advanceTo(20);
     players.last.pause();
     session.unmount();
-    session.mount();
+    void session.mount();
     await settle();
     expect(players.created).toHaveLength(2);
     expect(players.last.seeks).toEqual([20]);
@@ -756,10 +780,10 @@ describe('mounted again', () => {
   it('drops a session answer that arrives while away, and opens a new one on the remount', async () => {
     const { api, players, session } = setUp();
     api.hold('/playback/e1');
-    session.mount();
+    void session.mount();
     await settle();
     session.unmount();
-    session.mount();
+    void session.mount();
     api.letGo('/playback/e1');
     await settle();
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1', 'POST /playback/e1']);
@@ -771,11 +795,11 @@ describe('mounted again', () => {
   it('loads the title again when its answer came while the screen was away', async () => {
     const { api, players, session } = setUp();
     api.hold('/titles/t1');
-    session.mount();
+    void session.mount();
     session.unmount();
     api.letGo('/titles/t1');
     await settle();
-    session.mount();
+    void session.mount();
     await settle();
     expect(api.paths()).toEqual(['GET /titles/t1', 'GET /titles/t1', 'POST /playback/e1']);
     expect(players.created).toHaveLength(1);
@@ -785,10 +809,10 @@ describe('mounted again', () => {
   it('keeps a failure on a remount and asks nothing until the viewer retries', async () => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', new BackendError('需要会员', 403));
-    session.mount();
+    void session.mount();
     await settle();
     session.unmount();
-    session.mount();
+    void session.mount();
     await settle();
     expect(session.state.error).toBe('Exception: 需要会员');
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
@@ -805,7 +829,7 @@ describe('mounted again', () => {
     for (let i = 0; i < times; i += 1) {
       setup.players.last.advanceTo(10 + i);
       setup.session.unmount();
-      setup.session.mount();
+      void setup.session.mount();
       await settle();
     }
     setup.session.unmount();

@@ -18,11 +18,13 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
+import { PlayerLauncherContext } from '@/navigation/playerLauncher';
 import { linking, type RootStackParamList } from '@/navigation/routes';
+import { PlaybackLauncher } from '@/playback/PlaybackLauncher';
 import { ToastHost, leaveToastScreen } from '@/ui/toast';
 
 import { pushedScreenLayout } from './PushedScreen';
-import { detailCode, loginCode, playerCode, plansCode } from './screens';
+import { detailCode, loginCode, playerCode, plansCode, sessionStarter } from './screens';
 import { Shell } from './Shell';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -85,19 +87,25 @@ interface RootStackProps {
   animation?: NativeStackNavigationOptions['animation'];
 }
 
-/** The screens of the app, below the theme. */
+/**
+ * The screens of the app, below the theme, and the one launcher of the player: the screens that
+ * open the player reach it through the stack's context, the player screen takes its sessions.
+ */
 export function RootStack({ home = Shell, animation = 'default' }: RootStackProps) {
+  const [launcher] = useState(() => new PlaybackLauncher(sessionStarter));
   return (
-    <Stack.Navigator
-      screenOptions={{ headerShown: false, animation }}
-      screenLayout={pushedScreenLayout as never}
-    >
-      <Stack.Screen name="Shell" component={home} />
-      <Stack.Screen name="Detail" component={detailCode.Screen} />
-      <Stack.Screen name="Player" component={playerCode.Screen} />
-      <Stack.Screen name="Login" component={loginCode.Screen} />
-      <Stack.Screen name="Plans" component={plansCode.Screen} />
-    </Stack.Navigator>
+    <PlayerLauncherContext value={launcher}>
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, animation }}
+        screenLayout={pushedScreenLayout as never}
+      >
+        <Stack.Screen name="Shell" component={home} />
+        <Stack.Screen name="Detail" component={detailCode.Screen} />
+        <Stack.Screen name="Player">{() => <playerCode.Screen launcher={launcher} />}</Stack.Screen>
+        <Stack.Screen name="Login" component={loginCode.Screen} />
+        <Stack.Screen name="Plans" component={plansCode.Screen} />
+      </Stack.Navigator>
+    </PlayerLauncherContext>
   );
 }
 

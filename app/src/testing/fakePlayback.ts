@@ -1,6 +1,9 @@
 import type { CallOptions } from '@/backend/Api';
 import { BackendError } from '@/backend/errors';
-import { PlaybackSession, type PlaybackApi } from '@/playback/PlaybackSession';
+import { PendingProgress } from '@/backend/pendingProgress';
+import { MemoryStore } from '@/backend/SecureStore';
+import { playbackBackend, type PlaybackApi } from '@/playback/playbackBackend';
+import { PlaybackSession } from '@/playback/PlaybackSession';
 import type { ApplicationState } from '@/playback/system/appState';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
 import { systemTimers } from '@/ui/timers';
@@ -116,14 +119,24 @@ export function fakeSession({
   startEpisodeId,
   stream,
   guest = false,
-}: { record?: unknown; startEpisodeId?: string; stream?: FakeStream; guest?: boolean } = {}) {
+  store = new MemoryStore(),
+}: {
+  record?: unknown;
+  startEpisodeId?: string;
+  stream?: FakeStream;
+  guest?: boolean;
+  /** The device store the reports that did not go through are kept in. */
+  store?: MemoryStore;
+} = {}) {
   const api = new FakeApi(standardAnswers(record), guest ? undefined : 'tok');
   const players = new FakePlayers(stream);
+  const pending = new PendingProgress(store);
   let appStateListener: ((state: ApplicationState) => void) | undefined;
   const session = new PlaybackSession({
     titleId: 't1',
     startEpisodeId,
-    api,
+    backend: playbackBackend(api),
+    pending,
     createPlayer: players.create,
     timers: systemTimers,
     appState: (listener) => {
@@ -141,6 +154,8 @@ export function fakeSession({
     api,
     players,
     session,
+    store,
+    pending,
     appState: (state: ApplicationState) => appStateListener?.(state),
     watchingAppState: () => appStateListener !== undefined,
   };
@@ -149,7 +164,7 @@ export function fakeSession({
 /** A session on fake ports, mounted and past its first answers: the video is playing. */
 export async function playingSession(options: Parameters<typeof fakeSession>[0] = {}) {
   const setup = fakeSession(options);
-  setup.session.mount();
+  void setup.session.mount();
   await settle();
   return setup;
 }

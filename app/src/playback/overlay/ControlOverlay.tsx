@@ -132,7 +132,12 @@ export function ControlOverlay({
   };
 
   return (
-    <PlayerSurfaceView ref={surface} player={player} onFullScreenChange={onFullScreenChange}>
+    <PlayerSurfaceView
+      ref={surface}
+      player={player}
+      fullScreen={full}
+      onFullScreenChange={onFullScreenChange}
+    >
       <View
         {...focusWatch(visibility)}
         style={styles.overlay}

@@ -1,0 +1,266 @@
+import { Subscribable } from '@/ui/Subscribable';
+
+import { CANNOT_PLAY, cannotPlay } from './mediaErrors';
+import { NO_TRACKS, type StreamTracks, type TrackChoices } from './tracks';
+import {
+  failedValue,
+  type PlayerSettings,
+  type PlayerSurface,
+  type PlayerValue,
+  type VideoPlayer,
+} from './VideoPlayer';
+
+const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;';
+/** The element can play on from where it stands (HTMLMediaElement.HAVE_FUTURE_DATA). */
+const HAVE_FUTURE_DATA = 3;
+
+/** The element's events that change what the player tells. */
+const CHANGES = [
+  'play',
+  'pause',
+  'playing',
+  'timeupdate',
+  'durationchange',
+  'loadedmetadata',
+  'progress',
+  'ratechange',
+  'volumechange',
+  'seeked',
+] as const;
+
+/**
+ * A player over a `<video>` element of its own, made here so it starts loading at once and placed
+ * on the page by the video view: what both browser paths share. How the stream reaches the element
+ * (its own address, or hls.js) and what it offers to choose are the paths' own.
+ */
+export abstract class VideoElementPlayer extends Subscribable implements VideoPlayer {
+  readonly element: HTMLVideoElement;
+  readonly surface: PlayerSurface;
+  protected choices: TrackChoices;
+  private failure: string | undefined;
+  /** The element could play on: from its `canplay` until it waits for data. */
+  private canPlay = false;
+  private waiting = false;
+  private opened = false;
+  private isReleased = false;
+  private atEnd = false;
+  /** What it last told, kept once released. */
+  private releasedAs: { value: PlayerValue; rate: number; muted: boolean } | undefined;
+  private readonly stopListening: () => void;
+  private readonly firstFrameDrawn: Promise<void>;
+  private drew: () => void = () => undefined;
+
+  constructor(settings: PlayerSettings) {
+    super();
+    const element = document.createElement('video');
+    element.preload = 'auto';
+    element.playsInline = true;
+    element.controls = false;
+    // Sound at another speed keeps its pitch.
+    element.preservesPitch = true;
+    element.style.cssText = VIDEO_STYLE;
+    // The default as well: a stream attached to the element later loads it again, back to it.
+    element.defaultPlaybackRate = settings.rate;
+    element.playbackRate = settings.rate;
+    element.muted = settings.muted;
+    this.element = element;
+    this.surface = { element };
+    this.choices = settings.choices;
+    this.firstFrameDrawn = new Promise<void>((resolve) => {
+      this.drew = resolve;
+    });
+
+    const changed = () => this.changed();
+    const handlers: [string, () => void][] = [
+      ...CHANGES.map((type) => [type, changed] as [string, () => void]),
+      ['canplay', () => this.couldPlay()],
+      ['waiting', () => this.waits()],
+      ['ended', () => this.reachedEnd()],
+      ['error', () => this.fail(cannotPlay(element.error?.message))],
+    ];
+    for (const [type, handler] of handlers) element.addEventListener(type, handler);
+    this.stopListening = () => {
+      for (const [type, handler] of handlers) element.removeEventListener(type, handler);
+    };
+  }
+
+  get value(): PlayerValue {
+    if (this.releasedAs !== undefined) return this.releasedAs.value;
+    if (this.failure !== undefined) return failedValue(this.failure);
+    const { element } = this;
+    return {
+      initialised: this.opened,
+      // The element knows at once; its events come later, and a second key pressed before them
+      // would see the first one undone.
+      playing: !element.paused,
+      position: element.currentTime || 0,
+      duration: Number.isFinite(element.duration) ? element.duration : 0,
+      buffered: this.bufferedEnd(),
+      error: undefined,
+    };
+  }
+
+  get rate(): number {
+    return this.releasedAs?.rate ?? this.element.playbackRate;
+  }
+
+  get muted(): boolean {
+    return this.releasedAs?.muted ?? this.element.muted;
+  }
+
+  get stalled(): boolean {
+    // A seek waits for data too; that wait is the seek's, not a stall.
+    return this.opened && this.failure === undefined && this.waiting && !this.element.seeking;
+  }
+
+  get ended(): boolean {
+    return this.atEnd && this.failure === undefined;
+  }
+
+  get tracks(): StreamTracks {
+    return NO_TRACKS;
+  }
+
+  get cue(): string | undefined {
+    return undefined;
+  }
+
+  choose(choices: TrackChoices): void {
+    this.choices = choices;
+    if (!this.isReleased) this.changed();
+  }
+
+  initialise(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const settle = () => {
+        if (this.failure !== undefined) reject(new Error(this.failure));
+        else if (this.isReleased) reject(new Error(CANNOT_PLAY));
+        else if (this.canPlay && this.value.duration > 0) {
+          this.opened = true;
+          resolve();
+        } else return;
+        this.unsubscribe(settle);
+      };
+      this.subscribe(settle);
+      settle();
+    });
+  }
+
+  seek(seconds: number): Promise<void> {
+    if (this.isReleased) return Promise.resolve();
+    this.atEnd = false;
+    const { element } = this;
+    return new Promise((resolve) => {
+      const done = () => {
+        element.removeEventListener('seeked', done);
+        element.removeEventListener('error', done);
+        resolve();
+      };
+      element.addEventListener('seeked', done);
+      element.addEventListener('error', done);
+      element.currentTime = seconds;
+    });
+  }
+
+  play(): void {
+    if (this.isReleased) return;
+    this.atEnd = false;
+    // A browser may refuse to start without a gesture; the player then stays paused.
+    this.element.play().catch(() => undefined);
+  }
+
+  pause(): void {
+    if (!this.isReleased) this.element.pause();
+  }
+
+  setRate(rate: number): void {
+    if (this.isReleased) return;
+    this.element.defaultPlaybackRate = rate;
+    this.element.playbackRate = rate;
+    this.changed();
+  }
+
+  setMuted(muted: boolean): void {
+    if (this.isReleased) return;
+    this.element.muted = muted;
+    this.changed();
+  }
+
+  firstFrame(): Promise<void> {
+    return this.firstFrameDrawn;
+  }
+
+  pictureShown(): void {
+    this.drew();
+  }
+
+  addListener(listener: () => void): void {
+    this.subscribe(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.unsubscribe(listener);
+  }
+
+  async release(): Promise<void> {
+    if (this.isReleased) return;
+    this.releasedAs = { value: this.value, rate: this.rate, muted: this.muted };
+    this.isReleased = true;
+    this.stopListening();
+    this.detach();
+    const { element } = this;
+    element.pause();
+    // Stops the element's downloads; a detached element would otherwise keep loading.
+    element.removeAttribute('src');
+    element.load();
+    element.remove();
+    this.changed();
+    this.unsubscribeAll();
+  }
+
+  protected get released(): boolean {
+    return this.isReleased;
+  }
+
+  /** Takes the stream off the element as the player is released. */
+  protected abstract detach(): void;
+
+  protected fail(description: string): void {
+    if (this.failure !== undefined || this.isReleased) return;
+    this.failure = description;
+    this.element.pause();
+    this.changed();
+  }
+
+  protected changed(): void {
+    this.notify();
+  }
+
+  private couldPlay(): void {
+    if (this.element.readyState < HAVE_FUTURE_DATA) return;
+    this.canPlay = true;
+    this.waiting = false;
+    this.changed();
+  }
+
+  private waits(): void {
+    this.waiting = true;
+    this.changed();
+  }
+
+  private reachedEnd(): void {
+    this.atEnd = true;
+    this.changed();
+  }
+
+  /** The end of the loaded stretch the position is in; 0 when there is none. */
+  private bufferedEnd(): number {
+    const { buffered, currentTime } = this.element;
+    for (let index = 0; index < buffered.length; index += 1) {
+      if (buffered.start(index) <= currentTime && buffered.end(index) >= currentTime) {
+        return buffered.end(index);
+      }
+    }
+    return 0;
+  }
+}
