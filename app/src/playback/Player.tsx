@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useEffect, useRef, useState, useSyncExternalStore, type ComponentRef } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+} from 'react';
 import {
   Platform,
   Pressable,
@@ -16,7 +25,7 @@ import { palettes } from '@/appearance/palettes';
 import { api } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
 import { pendingProgress } from '@/backend/pendingProgress';
-import { playerEpisodes, playerTitle } from '@/backend/titleRecord';
+import { playerEpisodes, playerTitle, type PlayerEpisodeRow } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
 import { ControlOverlay } from '@/playback/overlay/ControlOverlay';
@@ -132,6 +141,69 @@ function PlayerArea({
 }
 
 /** The player screen of one session: the picture, and the episodes to switch between. */
+/** The app bar: the way back, and the title's name. */
+const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const theme = useTheme();
+  return (
+    <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
+      <BackButton onPress={onBack} />
+      <Appbar.Content title={title} testID="player-title" />
+    </Appbar.Header>
+  );
+});
+
+/** The title's episodes, the current one selected; a tap switches to another one. */
+const EpisodeList = memo(function EpisodeList({
+  rows,
+  currentEpisodeId,
+  onSwitch,
+}: {
+  rows: readonly PlayerEpisodeRow[];
+  currentEpisodeId: string | undefined;
+  onSwitch: (episodeId: string) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View role="list" testID="player-episodes">
+      {rows.map((row) => {
+        const selected = row.id !== undefined && row.id === currentEpisodeId;
+        const colour = selected ? theme.colors.primary : theme.colors.onSurface;
+        return (
+          <View role="listitem" key={row.key}>
+            <TouchableRipple
+              onPress={() => {
+                if (row.id !== undefined) onSwitch(row.id);
+              }}
+              role="button"
+              {...selectedState(selected)}
+              accessibilityLabel={row.title}
+              style={[
+                styles.episode,
+                selected && { backgroundColor: theme.colors.elevation.level2 },
+              ]}
+              testID={`player-episode-${row.id ?? row.key}`}
+            >
+              <View style={styles.episodeInside}>
+                <MaterialCommunityIcons name="play-circle-outline" size={22} color={colour} />
+                <Text
+                  variant="bodyLarge"
+                  style={[styles.episodeTitle, { color: colour }, selected && styles.selected]}
+                >
+                  {row.title}
+                </Text>
+              </View>
+            </TouchableRipple>
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+/**
+ * The player screen of one session: the picture, and the episodes to switch between. Each state
+ * change redraws the player area; the app bar and the episodes only when theirs changes.
+ */
 export function PlayerScreen({ session }: { session: PlaybackSession }) {
   const navigation = useStackNavigation();
   const theme = useTheme();
@@ -141,16 +213,18 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
   const [diagnostics, setDiagnostics] = useState(false);
   const [listHeight, setListHeight] = useState(0);
   const areaWidth = useAreaWidth(listHeight);
-  const rows = playerEpisodes(state.record);
+  const rows = useMemo(() => playerEpisodes(state.record), [state.record]);
   const title = playerTitle(state.record);
   const current = rows.find((row) => row.id !== undefined && row.id === state.currentEpisodeId);
   useMediaSession(nowPlaying(title, current?.title, state.record?.cover), state.controls?.player);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const switchTo = useCallback(
+    (episodeId: string) => void session.switchEpisode(episodeId),
+    [session],
+  );
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="player">
-      <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title={title} testID="player-title" />
-      </Appbar.Header>
+      <TitleBar title={title} onBack={goBack} />
       <ScrollView
         contentContainerStyle={styles.content}
         onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
@@ -171,39 +245,7 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
           </Text>
         </Pressable>
         {diagnostics ? <Diagnostics figures={session.figures} /> : null}
-        <View role="list" testID="player-episodes">
-          {rows.map((row) => {
-            const selected = row.id !== undefined && row.id === state.currentEpisodeId;
-            const colour = selected ? theme.colors.primary : theme.colors.onSurface;
-            return (
-              <View role="listitem" key={row.key}>
-                <TouchableRipple
-                  onPress={() => {
-                    if (row.id !== undefined) void session.switchEpisode(row.id);
-                  }}
-                  role="button"
-                  {...selectedState(selected)}
-                  accessibilityLabel={row.title}
-                  style={[
-                    styles.episode,
-                    selected && { backgroundColor: theme.colors.elevation.level2 },
-                  ]}
-                  testID={`player-episode-${row.id ?? row.key}`}
-                >
-                  <View style={styles.episodeInside}>
-                    <MaterialCommunityIcons name="play-circle-outline" size={22} color={colour} />
-                    <Text
-                      variant="bodyLarge"
-                      style={[styles.episodeTitle, { color: colour }, selected && styles.selected]}
-                    >
-                      {row.title}
-                    </Text>
-                  </View>
-                </TouchableRipple>
-              </View>
-            );
-          })}
-        </View>
+        <EpisodeList rows={rows} currentEpisodeId={state.currentEpisodeId} onSwitch={switchTo} />
       </ScrollView>
     </View>
   );

@@ -23,6 +23,7 @@ let measuredBandwidth: number | undefined;
 function startOptions(): Partial<HlsConfig> {
   return {
     enableWorker: false,
+    startFragPrefetch: true,
     startLevel: 0,
     renderTextTracksNatively: false,
     maxBufferLength: START_BUFFER_SECONDS,

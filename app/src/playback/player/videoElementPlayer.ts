@@ -11,8 +11,8 @@ import {
 } from './VideoPlayer';
 
 const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;';
-/** The element can play on from where it stands (HTMLMediaElement.HAVE_FUTURE_DATA). */
-const HAVE_FUTURE_DATA = 3;
+/** The element knows the stream's duration and picture size (HTMLMediaElement.HAVE_METADATA). */
+const HAVE_METADATA = 1;
 
 /** The element's events that change what the player tells. */
 const CHANGES = [
@@ -38,8 +38,7 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
   readonly surface: PlayerSurface;
   protected choices: TrackChoices;
   private failure: string | undefined;
-  /** The element could play on: from its `canplay` until it waits for data. */
-  private canPlay = false;
+  /** The element waits for data: from its `waiting` until it can play again. */
   private waiting = false;
   private opened = false;
   private isReleased = false;
@@ -73,7 +72,7 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
     const changed = () => this.changed();
     const handlers: [string, () => void][] = [
       ...CHANGES.map((type) => [type, changed] as [string, () => void]),
-      ['canplay', () => this.couldPlay()],
+      ['canplay', () => this.canPlayAgain()],
       ['waiting', () => this.waits()],
       ['ended', () => this.reachedEnd()],
       ['error', () => this.fail(cannotPlay(element.error?.message))],
@@ -135,7 +134,7 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
       const settle = () => {
         if (this.failure !== undefined) reject(new Error(this.failure));
         else if (this.isReleased) reject(new Error(CANNOT_PLAY));
-        else if (this.canPlay && this.value.duration > 0) {
+        else if (this.element.readyState >= HAVE_METADATA && this.value.duration > 0) {
           this.opened = true;
           resolve();
         } else return;
@@ -236,9 +235,7 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
     this.notify();
   }
 
-  private couldPlay(): void {
-    if (this.element.readyState < HAVE_FUTURE_DATA) return;
-    this.canPlay = true;
+  private canPlayAgain(): void {
     this.waiting = false;
     this.changed();
   }
