@@ -40,6 +40,8 @@ export class PlaybackLauncher implements PlayerLauncher {
     if (start !== undefined) {
       const session = start(titleId, startEpisodeId);
       void session.mount();
+      // Closed if its screen leaves the stack before it has taken the session.
+      let pushed = false;
       const stopWatching = navigation.addListener('state', (event) => {
         const routes = event.data.state?.routes ?? [];
         const shown = routes.some((route) => {
@@ -50,7 +52,8 @@ export class PlaybackLauncher implements PlayerLauncher {
             params.startEpisodeId === startEpisodeId
           );
         });
-        if (!shown && this.waiting?.session === session) this.close();
+        if (shown) pushed = true;
+        else if (pushed && this.waiting?.session === session) this.close();
       });
       this.waiting = { titleId, startEpisodeId, session, stopWatching };
     }

@@ -1,4 +1,4 @@
-import { BackendError } from '@/backend/errors';
+import { BackendError, NetworkError } from '@/backend/errors';
 import {
   ACCENT,
   ORIGIN,
@@ -838,5 +838,84 @@ describe('mounted again', () => {
     expect(setup.players.created.map((player) => player.releases)).toEqual(
       setup.players.created.map(() => 1),
     );
+  });
+});
+
+describe('a failing network', () => {
+  const down = () => new NetworkError(new TypeError('Failed to fetch'));
+  const bodies = (api: ReturnType<typeof setUp>['api'], from: number) =>
+    api.calls.slice(from).map((call) => `${call.method} ${call.path} ${call.body ?? ''}`.trim());
+
+  it('keeps the reports that failed, loses no place on a failed renewal, and sends the newest report once a request goes through', async () => {
+    const { api, players, session, store } = await playing();
+    await jest.advanceTimersByTimeAsync(290_000);
+    players.last.advanceTo(64.25);
+    const before = api.calls.length;
+    // The backend is out of reach: the 10 s report, the renewal's report and its session fail.
+    api.answer('/progress', down(), down());
+    api.answer('/playback/e1', down());
+    await jest.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(session.state.error).toMatch(/网络/);
+    expect(bodies(api, before)).toEqual([
+      'POST /progress {"episodeId":"e1","position":64.25,"duration":120.0}',
+      'POST /progress {"episodeId":"e1","position":64.25,"duration":120.0}',
+      'POST /playback/e1 {}',
+    ]);
+    expect([...store.entries.keys()]).toEqual(['velmor_pending_progress']);
+
+    // Back again: the viewer's retry goes on where the video stood, and the kept report goes.
+    await session.retry();
+    await settle();
+    expect(bodies(api, before + 3)).toEqual([
+      'POST /playback/e1 {}',
+      'POST /progress {"episodeId":"e1","position":64.25,"duration":120.0}',
+    ]);
+    expect(players.last.seeks).toEqual([64]);
+    expect(players.last.value.playing).toBe(true);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('sends what an earlier visit kept once the next one has its title', async () => {
+    const first = await playing();
+    first.players.last.advanceTo(12.5);
+    first.api.answer('/progress', down());
+    first.session.unmount();
+    await settle();
+    expect(first.store.entries.size).toBe(1);
+
+    const next = setUp({ store: first.store });
+    void next.session.mount();
+    await settle();
+    expect(bodies(next.api, 0)).toEqual([
+      'GET /titles/t1',
+      'POST /playback/e1 {}',
+      'POST /progress {"episodeId":"e1","position":12.5,"duration":120.0}',
+    ]);
+    expect(first.store.entries.size).toBe(0);
+  });
+
+  it('does not send a kept report after a newer one of its episode went through', async () => {
+    const { api, players, store } = await playing();
+    players.last.advanceTo(30);
+    api.answer('/progress', down());
+    await jest.advanceTimersByTimeAsync(10_000);
+    players.last.advanceTo(40);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(api.reports().map((call) => JSON.parse(call.body ?? '').position)).toEqual([30, 40]);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('keeps nothing for a guest, who reports nothing', async () => {
+    const { api, players, session, store } = setUp({ guest: true });
+    void session.mount();
+    await settle();
+    players.last.advanceTo(20);
+    api.answer('/playback/e1', down());
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(api.reports()).toEqual([]);
+    expect(store.entries.size).toBe(0);
   });
 });
