@@ -6,9 +6,8 @@ import {
   type VideoSource,
 } from 'expo-video';
 
-import { Subscribable } from '@/ui/Subscribable';
-
-import { CANNOT_PLAY, cannotPlay } from './mediaErrors';
+import { cannotPlay } from './mediaErrors';
+import { PlayerBase } from './playerBase';
 import {
   NO_TRACKS,
   qualityHeights,
@@ -18,7 +17,6 @@ import {
 } from './tracks';
 import {
   DEFAULT_SETTINGS,
-  failedValue,
   type CreateVideoPlayer,
   type FormatHint,
   type PlayerOptions,
@@ -37,21 +35,14 @@ function trackName(track: { label: string; name?: string; language: string }): s
 }
 
 /** The phones' player: expo-video's, which the platform's own player drives. */
-class ExpoVideoPlayer extends Subscribable implements VideoPlayer {
+class ExpoVideoPlayer extends PlayerBase implements VideoPlayer {
   readonly native: ExpoPlayer;
   readonly surface: PlayerSurface;
-  private failure: string | undefined;
   private status: VideoPlayerStatus;
-  private opened = false;
-  private released = false;
   private choices: TrackChoices;
   private nativeTracks: StreamTracks = NO_TRACKS;
   private atEnd = false;
-  /** What it last told, kept once released. */
-  private releasedAs: { value: PlayerValue; rate: number; muted: boolean } | undefined;
   private readonly subscriptions: EventSubscription[];
-  private readonly firstFrameDrawn: Promise<void>;
-  private drew: () => void = () => undefined;
 
   constructor(address: string, hint: FormatHint, options: PlayerOptions, settings: PlayerSettings) {
     super();
@@ -68,9 +59,6 @@ class ExpoVideoPlayer extends Subscribable implements VideoPlayer {
     this.native.muted = settings.muted;
     this.choices = settings.choices;
     this.status = this.native.status;
-    this.firstFrameDrawn = new Promise<void>((resolve) => {
-      this.drew = resolve;
-    });
 
     const changed = () => this.changed();
     const tracksChanged = () => {
@@ -103,39 +91,31 @@ class ExpoVideoPlayer extends Subscribable implements VideoPlayer {
     this.native.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
   }
 
-  get value(): PlayerValue {
-    if (this.releasedAs !== undefined) return this.releasedAs.value;
-    if (this.failure !== undefined) return failedValue(this.failure);
+  protected current(): Omit<PlayerValue, 'initialised' | 'error'> {
     const duration = this.native.duration;
     const buffered = this.native.bufferedPosition;
     return {
-      initialised: this.opened,
       playing: this.native.playing,
       position: this.native.currentTime || 0,
       duration: Number.isFinite(duration) ? duration : 0,
       buffered: buffered > 0 ? buffered : 0,
-      error: undefined,
     };
   }
 
-  initialise(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const settle = () => {
-        if (this.failure !== undefined) reject(new Error(this.failure));
-        else if (this.released) reject(new Error(CANNOT_PLAY));
-        else if (this.status === 'readyToPlay' && this.value.duration > 0) {
-          this.opened = true;
-          resolve();
-        } else return;
-        this.unsubscribe(settle);
-      };
-      this.subscribe(settle);
-      settle();
-    });
+  protected isReady(): boolean {
+    return this.status === 'readyToPlay';
+  }
+
+  protected currentRate(): number {
+    return this.native.playbackRate;
+  }
+
+  protected currentlyMuted(): boolean {
+    return this.native.muted;
   }
 
   get ended(): boolean {
-    return this.atEnd && this.failure === undefined;
+    return this.atEnd && !this.failed;
   }
 
   get tracks(): StreamTracks {
@@ -189,16 +169,8 @@ class ExpoVideoPlayer extends Subscribable implements VideoPlayer {
     this.changed();
   }
 
-  get rate(): number {
-    return this.releasedAs?.rate ?? this.native.playbackRate;
-  }
-
-  get muted(): boolean {
-    return this.releasedAs?.muted ?? this.native.muted;
-  }
-
   get stalled(): boolean {
-    return this.opened && this.failure === undefined && this.status === 'loading';
+    return this.open && this.status === 'loading';
   }
 
   setRate(rate: number): void {
@@ -211,14 +183,6 @@ class ExpoVideoPlayer extends Subscribable implements VideoPlayer {
     if (this.released) return;
     this.native.muted = muted;
     this.changed();
-  }
-
-  firstFrame(): Promise<void> {
-    return this.firstFrameDrawn;
-  }
-
-  pictureShown(): void {
-    this.drew();
   }
 
   seek(seconds: number): Promise<void> {
@@ -238,36 +202,16 @@ class ExpoVideoPlayer extends Subscribable implements VideoPlayer {
     if (!this.released) this.native.pause();
   }
 
-  addListener(listener: () => void): void {
-    this.subscribe(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.unsubscribe(listener);
-  }
-
-  async release(): Promise<void> {
-    if (this.released) return;
-    this.releasedAs = { value: this.value, rate: this.rate, muted: this.muted };
-    this.released = true;
+  protected async releasePlatform(): Promise<void> {
     for (const subscription of this.subscriptions) subscription.remove();
     this.native.timeUpdateEventInterval = 0;
-    this.changed();
-    this.unsubscribeAll();
     // The screen drops its video view in the render that follows; the native player goes after it.
     await new Promise((resolve) => setTimeout(resolve, 0));
     this.native.release();
   }
 
-  private fail(description: string): void {
-    if (this.failure !== undefined || this.released) return;
-    this.failure = description;
+  protected pausePlatform(): void {
     this.native.pause();
-    this.changed();
-  }
-
-  private changed(): void {
-    this.notify();
   }
 }
 

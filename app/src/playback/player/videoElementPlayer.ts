@@ -1,14 +1,7 @@
-import { Subscribable } from '@/ui/Subscribable';
-
-import { CANNOT_PLAY, cannotPlay } from './mediaErrors';
+import { cannotPlay } from './mediaErrors';
+import { PlayerBase } from './playerBase';
 import { NO_TRACKS, type StreamTracks, type TrackChoices } from './tracks';
-import {
-  failedValue,
-  type PlayerSettings,
-  type PlayerSurface,
-  type PlayerValue,
-  type VideoPlayer,
-} from './VideoPlayer';
+import type { PlayerSettings, PlayerSurface, PlayerValue, VideoPlayer } from './VideoPlayer';
 
 const VIDEO_STYLE = 'position:absolute;inset:0;width:100%;height:100%;object-fit:contain;';
 /** The element knows the stream's duration and picture size (HTMLMediaElement.HAVE_METADATA). */
@@ -33,21 +26,14 @@ const CHANGES = [
  * on the page by the video view: what both browser paths share. How the stream reaches the element
  * (its own address, or hls.js) and what it offers to choose are the paths' own.
  */
-export abstract class VideoElementPlayer extends Subscribable implements VideoPlayer {
+export abstract class VideoElementPlayer extends PlayerBase implements VideoPlayer {
   readonly element: HTMLVideoElement;
   readonly surface: PlayerSurface;
   protected choices: TrackChoices;
-  private failure: string | undefined;
   /** The element waits for data: from its `waiting` until it can play again. */
   private waiting = false;
-  private opened = false;
-  private isReleased = false;
   private atEnd = false;
-  /** What it last told, kept once released. */
-  private releasedAs: { value: PlayerValue; rate: number; muted: boolean } | undefined;
   private readonly stopListening: () => void;
-  private readonly firstFrameDrawn: Promise<void>;
-  private drew: () => void = () => undefined;
 
   constructor(settings: PlayerSettings) {
     super();
@@ -65,9 +51,6 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
     this.element = element;
     this.surface = { element };
     this.choices = settings.choices;
-    this.firstFrameDrawn = new Promise<void>((resolve) => {
-      this.drew = resolve;
-    });
 
     const changed = () => this.changed();
     const handlers: [string, () => void][] = [
@@ -83,37 +66,37 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
     };
   }
 
-  get value(): PlayerValue {
-    if (this.releasedAs !== undefined) return this.releasedAs.value;
-    if (this.failure !== undefined) return failedValue(this.failure);
+  protected current(): Omit<PlayerValue, 'initialised' | 'error'> {
     const { element } = this;
     return {
-      initialised: this.opened,
       // The element knows at once; its events come later, and a second key pressed before them
       // would see the first one undone.
       playing: !element.paused,
       position: element.currentTime || 0,
       duration: Number.isFinite(element.duration) ? element.duration : 0,
       buffered: this.bufferedEnd(),
-      error: undefined,
     };
   }
 
-  get rate(): number {
-    return this.releasedAs?.rate ?? this.element.playbackRate;
+  protected isReady(): boolean {
+    return this.element.readyState >= HAVE_METADATA;
   }
 
-  get muted(): boolean {
-    return this.releasedAs?.muted ?? this.element.muted;
+  protected currentRate(): number {
+    return this.element.playbackRate;
+  }
+
+  protected currentlyMuted(): boolean {
+    return this.element.muted;
   }
 
   get stalled(): boolean {
     // A seek waits for data too; that wait is the seek's, not a stall.
-    return this.opened && this.failure === undefined && this.waiting && !this.element.seeking;
+    return this.open && this.waiting && !this.element.seeking;
   }
 
   get ended(): boolean {
-    return this.atEnd && this.failure === undefined;
+    return this.atEnd && !this.failed;
   }
 
   get tracks(): StreamTracks {
@@ -126,27 +109,11 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
 
   choose(choices: TrackChoices): void {
     this.choices = choices;
-    if (!this.isReleased) this.changed();
-  }
-
-  initialise(): Promise<void> {
-    return new Promise((resolve, reject) => {
-      const settle = () => {
-        if (this.failure !== undefined) reject(new Error(this.failure));
-        else if (this.isReleased) reject(new Error(CANNOT_PLAY));
-        else if (this.element.readyState >= HAVE_METADATA && this.value.duration > 0) {
-          this.opened = true;
-          resolve();
-        } else return;
-        this.unsubscribe(settle);
-      };
-      this.subscribe(settle);
-      settle();
-    });
+    if (!this.released) this.changed();
   }
 
   seek(seconds: number): Promise<void> {
-    if (this.isReleased) return Promise.resolve();
+    if (this.released) return Promise.resolve();
     this.atEnd = false;
     const { element } = this;
     return new Promise((resolve) => {
@@ -162,49 +129,30 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
   }
 
   play(): void {
-    if (this.isReleased) return;
+    if (this.released) return;
     this.atEnd = false;
     // A browser may refuse to start without a gesture; the player then stays paused.
     this.element.play().catch(() => undefined);
   }
 
   pause(): void {
-    if (!this.isReleased) this.element.pause();
+    if (!this.released) this.element.pause();
   }
 
   setRate(rate: number): void {
-    if (this.isReleased) return;
+    if (this.released) return;
     this.element.defaultPlaybackRate = rate;
     this.element.playbackRate = rate;
     this.changed();
   }
 
   setMuted(muted: boolean): void {
-    if (this.isReleased) return;
+    if (this.released) return;
     this.element.muted = muted;
     this.changed();
   }
 
-  firstFrame(): Promise<void> {
-    return this.firstFrameDrawn;
-  }
-
-  pictureShown(): void {
-    this.drew();
-  }
-
-  addListener(listener: () => void): void {
-    this.subscribe(listener);
-  }
-
-  removeListener(listener: () => void): void {
-    this.unsubscribe(listener);
-  }
-
-  async release(): Promise<void> {
-    if (this.isReleased) return;
-    this.releasedAs = { value: this.value, rate: this.rate, muted: this.muted };
-    this.isReleased = true;
+  protected async releasePlatform(): Promise<void> {
     this.stopListening();
     this.detach();
     const { element } = this;
@@ -213,27 +161,14 @@ export abstract class VideoElementPlayer extends Subscribable implements VideoPl
     element.removeAttribute('src');
     element.load();
     element.remove();
-    this.changed();
-    this.unsubscribeAll();
   }
 
-  protected get released(): boolean {
-    return this.isReleased;
+  protected pausePlatform(): void {
+    this.element.pause();
   }
 
   /** Takes the stream off the element as the player is released. */
   protected abstract detach(): void;
-
-  protected fail(description: string): void {
-    if (this.failure !== undefined || this.isReleased) return;
-    this.failure = description;
-    this.element.pause();
-    this.changed();
-  }
-
-  protected changed(): void {
-    this.notify();
-  }
 
   private canPlayAgain(): void {
     this.waiting = false;
