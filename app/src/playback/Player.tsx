@@ -11,6 +11,7 @@ import {
   type ComponentRef,
 } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -18,7 +19,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
@@ -58,7 +59,11 @@ function selectedState(selected: boolean) {
     : { accessibilityState: { selected } };
 }
 
-/** The loading state of the player area: a centred progress indicator, in place of the player. */
+/**
+ * The loading state of the player area: a centred progress indicator, in place of the player. The
+ * platform's own spinner (in the browser a CSS animation), which turns without the page's script
+ * while the stream opens on it.
+ */
 function Loading() {
   const theme = useTheme();
   return (
