@@ -1,4 +1,5 @@
 import { BackendError, NetworkError } from '@/backend/errors';
+import { reportedSeconds } from '@/backend/progressBody';
 import {
   ACCENT,
   ORIGIN,
@@ -9,7 +10,7 @@ import {
   playingSession as playing,
 } from '@/testing/fakePlayback';
 
-import { PLAYBACK_INTERRUPTED, renewalDelayMs, reportedSeconds } from './PlaybackSession';
+import { PLAYBACK_INTERRUPTED, renewalDelayMs } from './PlaybackSession';
 
 beforeEach(() => {
   jest.useFakeTimers();

@@ -24,8 +24,6 @@ import { PlayerHost } from './PlayerHost';
 import { ProgressReporter } from './ProgressReporter';
 import { nextEpisodeOf, UpNext } from './UpNext';
 
-export { reportedSeconds } from './ProgressReporter';
-
 export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
 const REPORT_INTERVAL_MS = 10_000;
 /** A renewal due at once would renew over and over; one second is the shortest wait. */

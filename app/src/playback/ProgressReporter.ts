@@ -1,28 +1,9 @@
 import type { CallOptions } from '@/backend/Api';
 import { ownerOf, type KeptReport, type PendingProgress } from '@/backend/pendingProgress';
+import { progressBody } from '@/backend/progressBody';
 import type { VideoPlayer } from '@/playback/player/VideoPlayer';
 
-import type { PlaybackBackend, ProgressBody } from './playbackBackend';
-
-/**
- * Seconds to the whole millisecond, always written with a fraction (ten seconds as 10.0), where the
- * platform's JSON writer can be told the exact text.
- */
-export function reportedSeconds(seconds: number): unknown {
-  const milliseconds = Number.isFinite(seconds) ? Math.trunc(Math.round(seconds * 1e6) / 1e3) : 0;
-  const value = milliseconds / 1000;
-  const rawJSON = (JSON as { rawJSON?: (text: string) => unknown }).rawJSON;
-  if (rawJSON === undefined) return value;
-  return rawJSON(Number.isInteger(value) ? value.toFixed(1) : String(value));
-}
-
-function bodyOf(report: KeptReport): ProgressBody {
-  return {
-    episodeId: report.episodeId,
-    position: reportedSeconds(report.position),
-    duration: reportedSeconds(report.duration),
-  };
-}
+import type { PlaybackBackend } from './playbackBackend';
 
 /**
  * Reports where the viewer stands, for signed-in viewers only. A report that does not go through
@@ -55,7 +36,7 @@ export class ProgressReporter {
     if (composed === undefined) return;
     const { owner, report } = composed;
     try {
-      await this.backend.report(bodyOf(report), options);
+      await this.backend.report(progressBody(report), options);
     } catch {
       // Kept, to go with the next request that goes through.
       await this.pending.put(owner, report).catch(() => undefined);
@@ -70,7 +51,7 @@ export class ProgressReporter {
     const token = this.backend.token;
     if (token === undefined) return;
     await this.pending
-      .flush(ownerOf(token), (report) => this.backend.report(bodyOf(report)))
+      .flush(ownerOf(token), (report) => this.backend.report(progressBody(report)))
       .catch(() => undefined);
   }
 

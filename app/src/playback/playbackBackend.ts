@@ -1,16 +1,10 @@
 import type { CallOptions } from '@/backend/Api';
+import type { ProgressBody } from '@/backend/progressBody';
 
 /** The backend client as the player screen uses it. */
 export interface PlaybackApi {
   readonly token: string | undefined;
   call(path: string, method?: string, body?: unknown, options?: CallOptions): Promise<unknown>;
-}
-
-/** A progress report as it is sent: the numbers already written as the backend reads them. */
-export interface ProgressBody {
-  readonly episodeId: string;
-  readonly position: unknown;
-  readonly duration: unknown;
 }
 
 /** Every backend request of the player screen, in one place. */
