@@ -5,11 +5,29 @@ const path = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+// Types alone may be named anywhere (the video port names the phones' player type); the modules
+// themselves run only in their adapters.
 const nativeModules = [
-  { name: 'expo-video', message: 'Use the video-player port in src/playback/player.' },
-  { name: 'expo-secure-store', message: 'Use the SecureStore port in src/backend.' },
-  { name: 'expo-file-system', message: 'Use the download files port in src/downloads/files.' },
-  { name: 'expo-network', message: 'Use the reachability port in src/downloads.' },
+  {
+    name: 'expo-video',
+    message: 'Use the video-player port in src/playback/player.',
+    allowTypeImports: true,
+  },
+  {
+    name: 'expo-secure-store',
+    message: 'Use the SecureStore port in src/backend.',
+    allowTypeImports: true,
+  },
+  {
+    name: 'expo-file-system',
+    message: 'Use the download files port in src/downloads/files.',
+    allowTypeImports: true,
+  },
+  {
+    name: 'expo-network',
+    message: 'Use the reachability port in src/downloads.',
+    allowTypeImports: true,
+  },
 ];
 // The web build ships one icon font, cut down to the glyphs the code names.
 const iconFont = [
@@ -86,7 +104,10 @@ module.exports = defineConfig([
       '@typescript-eslint/no-explicit-any': 'error',
       'react-hooks/exhaustive-deps': 'error',
       // Native modules are reached only through their adapters, so tests can swap the ports.
-      'no-restricted-imports': ['error', { paths: nativeModules, patterns: iconFont }],
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: nativeModules, patterns: iconFont },
+      ],
       'import/order': [
         'error',
         {
@@ -122,7 +143,7 @@ module.exports = defineConfig([
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: testFiles,
     rules: {
-      'no-restricted-imports': [
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           paths: nativeModules,
@@ -160,7 +181,7 @@ module.exports = defineConfig([
       'src/playback/system/*View.tsx',
       'jest.setup.ts',
     ],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { '@typescript-eslint/no-restricted-imports': 'off' },
   },
   { files: ['src/backend/contract.ts'], rules: { 'no-restricted-syntax': 'off' } },
 ]);

@@ -65,7 +65,7 @@ test('a screen whose code the network drops is fetched again', async ({ page, br
   await expect(page.getByText('影片详情')).toBeVisible();
 });
 
-test('the scripts the page starts with are marked for eager compilation, screen chunks are not', async ({
+test('the scripts the page starts with and the player’s chunks are marked for eager compilation, other screens’ chunks are not', async ({
   page,
 }) => {
   const bodies = new Map<string, string>();
@@ -86,4 +86,12 @@ test('the scripts the page starts with are marked for eager compilation, screen 
     expect(bodies.get(name!)?.split('\n', 1)[0], name).toBe('//# allFunctionsCalledOnLoad');
   }
   expect(bodies.get('Detail')?.startsWith('//# allFunctionsCalledOnLoad')).toBe(false);
+
+  // The detail screen fetches the player's code and hls.js, whose functions run at the tap.
+  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
+  await page.goto(`/title/${title.id}`);
+  await expect.poll(() => [...bodies.keys()]).toEqual(expect.arrayContaining(['Player', 'hls']));
+  for (const name of ['Player', 'hls']) {
+    expect(bodies.get(name)?.split('\n', 1)[0], name).toBe('//# allFunctionsCalledOnLoad');
+  }
 });

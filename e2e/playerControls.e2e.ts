@@ -10,6 +10,7 @@ import {
   nthVideo,
   playerPaths,
   playsPast,
+  scriptSessions,
   videoState,
   watchPage,
 } from './support/playback';
@@ -53,6 +54,8 @@ test('the speed menu plays at 2×, and the speed stays through a renewal and an 
 }) => {
   test.setTimeout(90_000);
   await watchPage(page);
+  // The first session renews after 12 s, once the speed has been measured; no later one renews.
+  const scripted = await scriptSessions(page, [12, 3_600]);
   const title = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
   const [first, second] = [title.episodes[0]!, title.episodes[1]!];
   await page.goto(`/play/${title.id}`);
@@ -82,19 +85,8 @@ test('the speed menu plays at 2×, and the speed stays through a renewal and an 
   await expect(menu).toHaveCount(0);
   await expect(speed).toHaveText('2×');
 
-  // The video runs about twice as fast as the clock, its sound at the same pitch. A renewal in
-  // the window would measure two players: then the window is measured again on the renewed one,
-  // from its start, so it cannot run into the episode's end.
-  const sessions = () => api.paths().filter((line) => line.startsWith('POST /playback/'));
-  const before = sessions().length;
-  let measured = await measuredSpeed(page, 3_000);
-  if (!measured.sameElement || sessions().length !== before) {
-    await nthVideo(page, sessions().length);
-    await page.locator('video').evaluate((video: HTMLVideoElement) => {
-      video.currentTime = 0;
-    });
-    measured = await measuredSpeed(page, 3_000);
-  }
+  // The video runs about twice as fast as the clock, its sound at the same pitch.
+  const measured = await measuredSpeed(page, 3_000);
   expect(measured).toMatchObject({
     sameElement: true,
     paused: false,
@@ -103,14 +95,15 @@ test('the speed menu plays at 2×, and the speed stays through a renewal and an 
   });
   expect(measured.ratio).toBeGreaterThan(1.6);
   expect(measured.ratio).toBeLessThan(2.4);
+  expect(scripted.answered()).toBe(1);
 
   // The renewal makes a new player, which plays at 2× too.
-  await expect.poll(() => sessions().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-  const renewed = sessions().length;
-  await nthVideo(page, renewed);
+  const sessions = () => api.paths().filter((line) => line.startsWith('POST /playback/'));
+  await expect.poll(() => scripted.answered(), { timeout: 15_000 }).toBe(2);
+  await nthVideo(page, 2);
   expect(
     await page
-      .locator(`video[data-seq="${renewed}"]`)
+      .locator('video[data-seq="2"]')
       .evaluate((video: HTMLVideoElement) => video.playbackRate),
   ).toBe(2);
   await expect(speed).toHaveText('2×');
@@ -118,22 +111,21 @@ test('the speed menu plays at 2×, and the speed stays through a renewal and an 
   const switched = page.waitForRequest(isSession(second.id));
   await page.getByRole('button', { name: second.title, exact: true }).click();
   await switched;
-  const third = sessions().length;
-  await nthVideo(page, third);
+  await nthVideo(page, 3);
   await expect(speed).toHaveText('2×');
   expect(
     await page
-      .locator(`video[data-seq="${third}"]`)
+      .locator('video[data-seq="3"]')
       .evaluate((video: HTMLVideoElement) => video.playbackRate),
   ).toBe(2);
   // A guest: the same requests as at normal speed, in the same order: the first episode's
-  // session and its renewals (the test may take long enough for two), then the second's.
-  const firstSessions = sessions().slice(0, -1);
-  expect(firstSessions.length).toBeGreaterThanOrEqual(2);
+  // session and its renewal, then the second's.
+  expect(sessions()).toHaveLength(3);
   expect(playerPaths(api.paths())).toEqual([
     'GET /config',
     `GET /titles/${title.id}`,
-    ...firstSessions.map(() => `POST /playback/${first.id}`),
+    `POST /playback/${first.id}`,
+    `POST /playback/${first.id}`,
     `POST /playback/${second.id}`,
   ]);
 });
@@ -333,6 +325,8 @@ test('the controls fade while the video plays, but not while keyboard focus is a
   page,
 }) => {
   await watchPage(page);
+  // No renewal: the first player's controls are watched throughout.
+  await scriptSessions(page, [3_600]);
   await playFreeMovie(page, 0.3);
   const controls = page.getByTestId('player-controls');
   const opacity = () => controls.evaluate((element) => Number(getComputedStyle(element).opacity));
@@ -345,7 +339,7 @@ test('the controls fade while the video plays, but not while keyboard focus is a
   await page.waitForTimeout(3_500);
   expect(await opacity()).toBe(1);
   expect((await videoState(page)).paused).toBe(false);
-  // Still the first session's video: the controls were not simply made anew by a renewal.
+  // Still the first session's video and its controls.
   await expect(page.locator('video[data-seq="1"]')).toHaveCount(1);
   await expect(page.getByRole('button', { name: '暂停' })).toBeVisible();
 });
@@ -361,28 +355,16 @@ test('casting hands the video to the browser’s device list, and reports go on 
   await watchPage(page);
   const title = await playFreeMovie(page, 0.5);
 
-  // A renewal keeps the control where it is, keyboard focus on it: the same button, never gone
-  // while the browser looks for devices for the new video.
+  // A renewal takes the control away with its player; the new player's offers it again.
   const cast = page.getByRole('button', { name: '投屏' });
-  await cast.focus();
-  await cast.evaluate((button) => {
-    button.setAttribute('data-before-renewal', '');
-    const gone = new MutationObserver(() => {
-      if (!button.isConnected) (window as unknown as { __castGone: boolean }).__castGone = true;
-    });
-    gone.observe(document.body, { childList: true, subtree: true });
-  });
+  await expect(cast).toBeVisible();
   const sessions = () =>
     api.paths().filter((line) => line === `POST /playback/${title.episodes[0]!.id}`);
   const count = sessions().length;
   await expect.poll(() => sessions().length, { timeout: 15_000 }).toBeGreaterThan(count);
   await nthVideo(page, count + 1);
   await playsPast(page, (await videoState(page)).time + 0.3);
-  await expect(cast).toHaveAttribute('data-before-renewal', '');
-  await expect(cast).toBeFocused();
-  expect(
-    await page.evaluate(() => (window as unknown as { __castGone?: boolean }).__castGone),
-  ).toBe(undefined);
+  await expect(cast).toBeVisible();
 
   await cast.click();
   expect(await castPrompts(page)).toBe(1);
@@ -421,9 +403,7 @@ test('a long press on the caption shows the start figures, which go nowhere', as
   await expect(line).toHaveCount(0);
 });
 
-test('a slow start shows the loading state, with its spinner once it takes a while', async ({
-  page,
-}) => {
+test('a slow start shows the loading state, its centred spinner at once', async ({ page }) => {
   const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
   const answer = await holdPlaybackSessions(page);
   await page.goto(`/play/${title.id}`);

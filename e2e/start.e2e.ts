@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './support/app';
-import { findTitle, playerPaths, playsPast } from './support/playback';
+import { findTitle, playerPaths, playsPast, watchPage } from './support/playback';
 import { decodedHeight } from './support/streams';
 
 test('a web start fetches no stream before the tap, begins with the lowest variant’s first segment, and climbs once the picture moves', async ({
@@ -18,8 +18,8 @@ test('a web start fetches no stream before the tap, begins with the lowest varia
   await page.goto(`/title/${title.id}`);
   const watch = page.getByRole('button', { name: '开始观看' });
   await expect(watch).toBeVisible();
-  // hls.js and its warm-up clip come while the detail screen shows; the warm-up runs from memory.
-  await expect.poll(() => scripts.some((script) => script.includes('/warmUpClip-'))).toBe(true);
+  // hls.js comes while the detail screen shows, and does nothing until the tap.
+  await expect.poll(() => scripts.some((script) => script.includes('/hls-'))).toBe(true);
   await page.waitForLoadState('networkidle');
   expect(media).toEqual([]);
 
@@ -83,7 +83,7 @@ async function readyDetail(page: Page) {
   });
   await page.goto(`/title/${title.id}`);
   await expect(page.getByRole('button', { name: '开始观看' })).toBeVisible();
-  await expect.poll(() => scripts.some((script) => script.includes('/warmUpClip-'))).toBe(true);
+  await expect.poll(() => scripts.some((script) => script.includes('/hls-'))).toBe(true);
   await page.waitForLoadState('networkidle');
   return title;
 }
@@ -137,4 +137,43 @@ test('a slow title answer does not hold the tap: the player screen comes and sho
     `GET /titles/${title.id}`,
     `POST /playback/${episode.id}`,
   ]);
+});
+
+test('a second tap on another episode before the player came opens that episode, in one player screen', async ({
+  page,
+  api,
+}) => {
+  await watchPage(page);
+  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'series');
+  const [first, second] = [title.episodes[0]!, title.episodes[1]!];
+  await page.goto(`/title/${title.id}`);
+  await expect(page.getByTestId('episode-1')).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const logged = api.requests.length;
+
+  // Both taps in one go, before the page could draw anything in between.
+  await page.evaluate(() => {
+    for (const row of ['episode-0', 'episode-1']) {
+      document.querySelector<HTMLElement>(`[data-testid="${row}"]`)!.click();
+    }
+  });
+  await playsPast(page, 0.2);
+  await expect(page).toHaveURL(new RegExp(`/play/${title.id}/${second.id}$`));
+  await expect(page.getByTestId('player')).toHaveCount(1);
+  await expect(page.getByRole('button', { name: second.title, exact: true })).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  // Each tap opened its player, which asked for the title; the first one's went no further.
+  expect(playerPaths(api.paths().slice(logged))).toEqual([
+    `GET /titles/${title.id}`,
+    `GET /titles/${title.id}`,
+    `POST /playback/${second.id}`,
+  ]);
+  expect(await page.locator('video').getAttribute('data-seq')).toBe('1');
+  expect(api.paths()).not.toContain(`POST /playback/${first.id}`);
+  // One screen over the detail screen: back goes to it.
+  await page.getByTestId('player').getByRole('button', { name: '返回' }).click();
+  await expect(page.getByTestId('detail')).toBeVisible();
+  await expect(page.getByTestId('player')).toHaveCount(0);
 });

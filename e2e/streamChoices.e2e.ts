@@ -8,6 +8,7 @@ import {
   nthVideo,
   playerPaths,
   playsPast,
+  scriptSessions,
   videoState,
   watchPage,
   withoutMediaSource,
@@ -15,25 +16,22 @@ import {
 import { clipOf, cueTexts, decodedHeight, freeTitleOnClip } from './support/streams';
 import { watch } from './support/watching';
 
-/**
- * Opens a menu and picks an item, until the choice shows on its control. A step that misses (the
- * controls hid themselves in between, or a renewal's new player was not ready for the choice yet)
- * is tried again.
- */
+/** Picks an item of a menu, opened from its control unless it is open; the control names it. */
 async function choose(control: Locator, menu: Locator, item: string, shown: RegExp | string) {
-  await expect(async () => {
-    if ((await menu.count()) === 0) await control.click();
-    await menu.getByRole('menuitemradio', { name: item, exact: true }).click({ timeout: 1_000 });
-    await expect(control).toHaveAccessibleName(shown, { timeout: 1_000 });
-  }).toPass({ timeout: 30_000 });
+  if ((await menu.count()) === 0) await control.click();
+  await menu.getByRole('menuitemradio', { name: item, exact: true }).click();
+  await expect(menu).toHaveCount(0);
+  await expect(control).toHaveAccessibleName(shown);
 }
 
-test('the quality and subtitle menus change the picture and the words, and keep through a renewal', async ({
+test('the quality and subtitle menus change the picture and the words, and the choices go to the player of a renewal', async ({
   page,
   api,
 }) => {
   test.setTimeout(150_000);
   await watchPage(page);
+  // The first session renews after 25 s, time enough for every choice; the renewal's never.
+  const sessions = await scriptSessions(page, [25, 3_600]);
   const title = await freeTitleOnClip(['aurora', 'harbor']);
   const episode = title.episodes[0]!;
   const clip = clipOf(episode.id);
@@ -46,21 +44,15 @@ test('the quality and subtitle menus change the picture and the words, and keep 
   await expect(quality).toHaveAccessibleName(/^清晰度 自动 · (144|360|720)P$/);
   const qualities = page.getByRole('menu', { name: '清晰度' });
   const automatic = qualities.getByRole('menuitemradio', { name: '自动' });
-  // Tried again if a step misses, as in `choose`.
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await quality.click();
-    await expect(qualities.getByRole('menuitemradio')).toHaveText(['自动', '720P', '360P', '144P']);
-    await expect(automatic).toHaveAttribute('aria-checked', 'true');
-    await expect(automatic).toBeFocused({ timeout: 1_000 });
-    // Escape closes the menu without a choice and gives focus back to its control.
-    await page.keyboard.press('Escape');
-    await expect(qualities).toHaveCount(0, { timeout: 1_000 });
-    await expect(quality).toBeFocused({ timeout: 1_000 });
-  }).toPass({ timeout: 30_000 });
   await quality.click();
+  await expect(qualities.getByRole('menuitemradio')).toHaveText(['自动', '720P', '360P', '144P']);
+  await expect(automatic).toHaveAttribute('aria-checked', 'true');
+  await expect(automatic).toBeFocused();
   await expectAccessible(page, 'the player with the quality menu open');
+  // Escape closes the menu without a choice and gives focus back to its control.
   await page.keyboard.press('Escape');
+  await expect(qualities).toHaveCount(0);
+  await expect(quality).toBeFocused();
 
   await choose(quality, qualities, '720P', '清晰度 720P');
   await expect(quality).toHaveText('720P');
@@ -72,20 +64,11 @@ test('the quality and subtitle menus change the picture and the words, and keep 
   const subtitles = page.getByRole('button', { name: /^字幕/ });
   await expect(subtitles).toHaveAccessibleName('字幕 关闭');
   const subtitleMenu = page.getByRole('menu', { name: '字幕' });
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await subtitles.click();
-    await expect(subtitleMenu.getByRole('menuitemradio')).toHaveText(
-      ['关闭', '简体中文', 'English'],
-      {
-        timeout: 1_000,
-      },
-    );
-    await expect(subtitleMenu.getByRole('menuitemradio', { name: '关闭' })).toBeFocused({
-      timeout: 1_000,
-    });
-  }).toPass({ timeout: 30_000 });
+  await subtitles.click();
+  await expect(subtitleMenu.getByRole('menuitemradio')).toHaveText(['关闭', '简体中文', 'English']);
+  await expect(subtitleMenu.getByRole('menuitemradio', { name: '关闭' })).toBeFocused();
   await expectAccessible(page, 'the player with the subtitle menu open');
+  await page.keyboard.press('Escape');
   await choose(subtitles, subtitleMenu, '简体中文', '字幕 简体中文');
   const words = page.getByTestId('player-subtitle-text');
   const chinese = cueTexts(clip, 'zh');
@@ -96,61 +79,32 @@ test('the quality and subtitle menus change the picture and the words, and keep 
     await page.getByTestId('player-controls').boundingBox(),
   ];
   expect(wordsBox!.y + wordsBox!.height).toBeLessThanOrEqual(barBox!.y + 1);
+  expect(sessions.answered()).toBe(1);
 
-  // The renewal's new player takes both choices on (the test may have taken long enough for it
-  // to have come already).
-  const sessions = () => api.paths().filter((line) => line === `POST /playback/${episode.id}`);
-  await expect.poll(() => sessions().length, { timeout: 15_000 }).toBeGreaterThanOrEqual(2);
-  const renewed = sessions().length;
-  await nthVideo(page, renewed);
+  // The renewal: its loading indicator in place of the player, whose controls went with it. Back
+  // to the start first, so the episode does not end before the renewal comes.
+  await page.locator('video').evaluate((video: HTMLVideoElement) => {
+    video.currentTime = 0.5;
+  });
+  const letGo = sessions.hold();
+  await page.waitForRequest(isSession(episode.id), { timeout: 30_000 });
+  await expect(page.getByTestId('player-loading')).toBeVisible();
+  await expect(page.getByTestId('player-overlay')).toHaveCount(0);
+  await expect(quality).toHaveCount(0);
+  letGo();
+  // The new player takes both choices on.
+  await nthVideo(page, 2);
   await expect(quality).toHaveText('144P');
-  await expect.poll(() => decodedHeight(page, renewed), { timeout: 15_000 }).toBe(144);
+  await expect.poll(() => decodedHeight(page, 2), { timeout: 15_000 }).toBe(144);
   await expect(subtitles).toHaveAccessibleName('字幕 简体中文');
   await expect.poll(async () => chinese.includes((await words.textContent()) ?? '')).toBe(true);
-  // The same requests as without a choice: the title, then one session per renewal.
+  // The same requests as without a choice: the title, the session and its one renewal.
   expect(playerPaths(api.paths())).toEqual([
     'GET /config',
     `GET /titles/${title.id}`,
-    ...sessions(),
+    `POST /playback/${episode.id}`,
+    `POST /playback/${episode.id}`,
   ]);
-  expect(sessions().length).toBeGreaterThanOrEqual(2);
-
-  // A renewal leaves an open menu open on the same views, keyboard focus on the item it was on
-  // (not the checked one the menu lands on), and then on the control that had it.
-  const renewal = async () => {
-    // Back to the start first, so the episode does not end before the renewal comes.
-    await page.locator('video').evaluate((video: HTMLVideoElement) => {
-      video.currentTime = 0.5;
-    });
-    const count = sessions().length;
-    await expect.poll(() => sessions().length, { timeout: 15_000 }).toBeGreaterThan(count);
-    await nthVideo(page, count + 1);
-    await playsPast(page, (await videoState(page)).time + 0.3);
-  };
-  const middle = qualities.getByRole('menuitemradio', { name: '360P' });
-  await expect(async () => {
-    await page.keyboard.press('Escape');
-    await quality.click();
-    await expect(qualities.getByRole('menuitemradio', { name: '144P' })).toBeFocused({
-      timeout: 1_000,
-    });
-    await page.keyboard.press('ArrowLeft');
-    await expect(middle).toBeFocused({ timeout: 1_000 });
-  }).toPass({ timeout: 30_000 });
-  await qualities.evaluate((menu) => menu.setAttribute('data-before-renewal', ''));
-  await renewal();
-  await expect(qualities).toHaveAttribute('data-before-renewal', '');
-  await expect(middle).toBeFocused();
-  await expect(quality).toHaveAttribute('aria-expanded', 'true');
-
-  await page.keyboard.press('Escape');
-  await expect(qualities).toHaveCount(0);
-  await expect(quality).toBeFocused();
-  await quality.evaluate((control) => control.setAttribute('data-before-renewal', ''));
-  await renewal();
-  await expect(quality).toHaveAttribute('data-before-renewal', '');
-  await expect(quality).toBeFocused();
-  await expect(quality).toHaveText('144P');
 });
 
 test('without Media Source Extensions the subtitles the browser names show the same way, and "关闭" hides them', async ({
@@ -158,6 +112,8 @@ test('without Media Source Extensions the subtitles the browser names show the s
 }) => {
   test.setTimeout(60_000);
   await withoutMediaSource(page);
+  // No renewal while the menus are used: its loading state would take them away.
+  await scriptSessions(page, [3_600]);
   const title = await freeTitleOnClip(['aurora', 'harbor']);
   const clip = clipOf(title.episodes[0]!.id);
   const chinese = cueTexts(clip, 'zh');
@@ -224,6 +180,7 @@ test('without Media Source Extensions the subtitles the browser names show the s
 
 test('the audio menu switches to the other rendition where a stream has two', async ({ page }) => {
   test.setTimeout(60_000);
+  await scriptSessions(page, [3_600]);
   const title = await freeTitleOnClip(['harbor']);
   await page.goto(`/play/${title.id}`);
   await playsPast(page, 0.2);

@@ -4,6 +4,8 @@ import type { CDPSession } from '@playwright/test';
 export interface HeapMakeup {
   total: number;
   code: number;
+  /** How many objects of each kind ("object HTMLDivElement", "closure", "object system / Context"). */
+  counts: Map<string, number>;
 }
 
 interface Snapshot {
@@ -38,13 +40,18 @@ export async function heapMakeup(cdp: CDPSession): Promise<HeapMakeup> {
   const [typeAt, nameAt, sizeAt] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
   let total = 0;
   let code = 0;
+  const counts = new Map<string, number>();
   for (let node = 0; node < nodes.length; node += width) {
     const type = types[nodes[node + typeAt!]!];
     const name = strings[nodes[node + nameAt!]!] ?? '';
+    // Contexts are named by their scope's id, which every snapshot numbers anew.
+    const kind =
+      type === 'closure' || type === 'string' ? type : `${type} ${name.replace(/ @\d+$/, '')}`;
+    counts.set(kind, (counts.get(kind) ?? 0) + 1);
     if (type === 'native' && (!name.startsWith('system /') || OFF_HEAP.has(name))) continue;
     const size = nodes[node + sizeAt!]!;
     total += size;
     if (type === 'code') code += size;
   }
-  return { total, code };
+  return { total, code, counts };
 }

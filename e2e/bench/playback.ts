@@ -1,13 +1,17 @@
 // `npm run -w e2e bench:playback`: how long the app takes from a tap on 开始观看 on the detail
 // screen to the player's first advancing frame, next to the fair baseline: the title and session
 // requests plus a bare <video> playing the same stream, from a page that runs no app, watched the
-// same way (every video's clock polled every 5 ms). On loopback and under throttled slow 4G
-// (1.6 Mbps, 150 ms round trip), in one Chromium; also each step of the app's start, and what the
-// player's own diagnostics line says. For information beside the baseline: the same stream in
-// hls.js on a bare page (the floor of the app's path where Media Source Extensions exist), and the
-// app on the browser's own HLS (its path without them). Then the app and the baseline again with a
-// frame watcher on every video, for when the first moving frame is presented; that watcher moves
-// the clock's start by itself (see `watchStart`), so those rounds are not the ones compared.
+// same way (every video's clock polled every 5 ms). As on a mid-range phone: the CPU slowed down
+// 4× (BENCH_CPU), on loopback and under throttled slow 4G (1.6 Mbps, 150 ms round trip), the
+// detail screen opened afresh and 开始观看 tapped 1.5 s after it first shows the title's name
+// (BENCH_TAP_AFTER_MS), in one Chromium; also each step of the app's start, and what the player's
+// own diagnostics line says. For information beside the baseline: the same stream in hls.js on a
+// bare page (the floor of the app's path where Media Source Extensions exist), and the app on the
+// browser's own HLS (its path without them). Then the app and the baseline again with a frame
+// watcher on every video, for when the first moving frame is presented; that watcher moves the
+// clock's start by itself (see `watchStart`), so those rounds are not the ones compared.
+// VELMOR_BENCH_ORIGIN=a,b measures several running servers (a build before and after a change),
+// round by round in turn, so a busy machine weighs on each alike.
 // It prints figures; it is not a test. BENCH_ROUNDS (default 7) rounds per network.
 import { createRequire } from 'node:module';
 
@@ -15,11 +19,23 @@ import type { Browser, Page } from '@playwright/test';
 
 import { findTitle, withoutMediaSource } from '../support/playback';
 
-import { withBackendAndBrowser } from './harness';
-import { STEPS, startMarks, throttle, watchStart, type Marks, type Step } from './startMarks';
+import { benchOrigins, withBackendAndBrowser } from './harness';
+import {
+  STEPS,
+  slowCpu,
+  startMarks,
+  tapAfterTitle,
+  throttle,
+  waitAfterTitle,
+  watchStart,
+  type Marks,
+  type Step,
+} from './startMarks';
 import { median } from './stats';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7);
+const CPU = Number(process.env.BENCH_CPU ?? 4);
+const TAP_AFTER_MS = Number(process.env.BENCH_TAP_AFTER_MS ?? 1500);
 
 type Network = 'loopback' | '4g';
 
@@ -53,6 +69,8 @@ function streamSteps(requests: Resource[], start: number): Record<StreamStep, nu
 
 interface AppRound {
   total: number;
+  /** When the tap came after the detail screen first showed the title. */
+  tapAfter: number;
   title: number;
   session: number;
   /** When the title and the session request left, after the tap. */
@@ -98,13 +116,18 @@ async function appRound(
   await watchStart(context, frames);
   const page = await context.newPage();
   if (path === 'native') await withoutMediaSource(page);
+  await slowCpu(page, CPU);
   const cdp = network === '4g' ? await throttle(page) : undefined;
   await page.goto(`/title/${titleId}`);
-  await page.getByRole('button', { name: '开始观看' }).waitFor({ timeout: 60_000 });
-  await page.waitForLoadState('networkidle');
-  await readyToWatch(page);
-  await page.getByRole('button', { name: '开始观看' }).click();
+  // Found as the title shows and tapped where it is then: a viewer's finger, without the waits a
+  // test's click makes for the button first (a quarter of a second at this CPU).
+  await waitAfterTitle(page, 0);
+  const box = await page.getByRole('button', { name: '开始观看' }).boundingBox();
+  if (box === null) throw new Error('开始观看 is not on the detail screen');
+  await waitAfterTitle(page, TAP_AFTER_MS);
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
   const marks = await startMarks(page, frames);
+  const tapAfter = await tapAfterTitle(page);
   const start = marks.tap!;
   const requests = await resourceTimes(page);
   // The player's own requests: the last title request and the session, after the tap.
@@ -130,6 +153,7 @@ async function appRound(
   };
   return {
     total: steps.frame,
+    tapAfter,
     title: ended('/api/titles/'),
     session: ended('/api/playback/'),
     titleSent: sent('/api/titles/'),
@@ -182,6 +206,7 @@ async function bareRound(
   const page = await context.newPage();
   await page.goto(`${origin}/robots.txt`);
   if (hlsJs) await page.addScriptTag({ path: HLS_JS });
+  await slowCpu(page, CPU);
   if (network === '4g') await throttle(page);
   await readyToWatch(page);
   const times = await page.evaluate(
@@ -235,6 +260,10 @@ const stepLine = (name: string, values: number[]) =>
 
 function printApp(label: string, app: AppRound[]): void {
   console.log(`  ${label}: ${ms(median(app.map((round) => round.total)))}`);
+  stepLine(
+    'tap after the title showed',
+    app.map((round) => round.tapAfter),
+  );
   for (const [step, name] of Object.entries(STEPS) as [Step, string][]) {
     // Watched apart, in rounds of its own.
     if (step === 'presented') continue;
@@ -296,77 +325,109 @@ function printBare(label: string, bare: BareRound[]): void {
 /** BENCH_INFO=0 leaves out the rounds that are for information only. */
 const INFO = process.env.BENCH_INFO !== '0';
 
+interface Figures {
+  app: AppRound[];
+  appNative: AppRound[];
+  appWatched: AppRound[];
+}
+
 async function measure(
   browser: Browser,
-  origin: string,
-  title: { id: string; episodes: { id: string }[] },
+  titles: Map<string, { id: string; episodes: { id: string }[] }>,
   network: Network,
 ): Promise<void> {
+  const origins = [...titles.keys()];
+  const [firstOrigin] = origins;
+  const title = titles.get(firstOrigin!)!;
   const episodeId = title.episodes[0]!.id;
-  const app: AppRound[] = [];
+  const apps = new Map<string, Figures>(
+    origins.map((origin) => [origin, { app: [], appNative: [], appWatched: [] }]),
+  );
   const bare: BareRound[] = [];
   const bareHls: BareRound[] = [];
-  const appNative: AppRound[] = [];
-  const appWatched: AppRound[] = [];
   const bareWatched: BareRound[] = [];
   const roundOfEach = async (keep: boolean) => {
-    const appOne = await appRound(browser, origin, title.id, network, 'hls.js');
-    const bareOne = await bareRound(browser, origin, title.id, episodeId, network);
-    if (keep) app.push(appOne);
+    for (const [origin, figures] of apps) {
+      const appOne = await appRound(browser, origin, titles.get(origin)!.id, network, 'hls.js');
+      if (keep) figures.app.push(appOne);
+    }
+    // The baseline plays the first server's stream: the servers differ only in the app they serve.
+    const bareOne = await bareRound(browser, firstOrigin!, title.id, episodeId, network);
     if (keep) bare.push(bareOne);
-    const appSeen = await appRound(browser, origin, title.id, network, 'hls.js', true);
-    const bareSeen = await bareRound(browser, origin, title.id, episodeId, network, false, true);
-    if (keep) appWatched.push(appSeen);
+    for (const [origin, figures] of apps) {
+      const id = titles.get(origin)!.id;
+      const appSeen = await appRound(browser, origin, id, network, 'hls.js', true);
+      if (keep) figures.appWatched.push(appSeen);
+    }
+    const bareSeen = await bareRound(
+      browser,
+      firstOrigin!,
+      title.id,
+      episodeId,
+      network,
+      false,
+      true,
+    );
     if (keep) bareWatched.push(bareSeen);
     if (!INFO) return;
-    const bareHlsOne = await bareRound(browser, origin, title.id, episodeId, network, true);
-    const nativeOne = await appRound(browser, origin, title.id, network, 'native');
+    const bareHlsOne = await bareRound(browser, firstOrigin!, title.id, episodeId, network, true);
     if (keep) bareHls.push(bareHlsOne);
-    if (keep) appNative.push(nativeOne);
+    for (const [origin, figures] of apps) {
+      const nativeOne = await appRound(browser, origin, titles.get(origin)!.id, network, 'native');
+      if (keep) figures.appNative.push(nativeOne);
+    }
   };
   // One warm-up of each, then alternating rounds so all see the same machine load.
   await roundOfEach(false);
   for (let round = 0; round < ROUNDS; round += 1) await roundOfEach(true);
-  const appTotal = median(app.map((round) => round.total));
   const bareTotal = median(bare.map((round) => round.total));
   const where = network === '4g' ? 'throttled slow 4G, 1.6 Mbps, 150 ms' : 'loopback';
   console.log(
-    `Time to the first advancing frame, median of ${ROUNDS} rounds (Chromium, ${where}):`,
+    `Time to the first advancing frame, median of ${ROUNDS} rounds (Chromium, ${where}, ` +
+      `${CPU}× CPU slowdown, 开始观看 tapped ${TAP_AFTER_MS} ms after the title showed):`,
   );
-  printApp('app on hls.js, from tapping 开始观看', app);
   printBare('baseline, the two requests + a bare <video>', bare);
-  console.log(`  ratio app / baseline:           ${(appTotal / bareTotal).toFixed(2)}`);
-  console.log(`  app rounds:      ${app.map((round) => ms(round.total)).join(', ')}`);
   console.log(`  baseline rounds: ${bare.map((round) => ms(round.total)).join(', ')}`);
-  const appWatchedTotal = median(appWatched.map((round) => round.total));
   const bareWatchedTotal = median(bareWatched.map((round) => round.total));
-  const presented = (values: number[]) => ms(median(values));
-  console.log('  with a frame watcher on every video (it moves the clock itself):');
+  for (const [origin, { app, appNative, appWatched }] of apps) {
+    const appTotal = median(app.map((round) => round.total));
+    console.log(`  ${origin}:`);
+    printApp('app on hls.js, from tapping 开始观看', app);
+    console.log(`  ratio app / baseline:           ${(appTotal / bareTotal).toFixed(2)}`);
+    console.log(`  app rounds:      ${app.map((round) => ms(round.total)).join(', ')}`);
+    const appWatchedTotal = median(appWatched.map((round) => round.total));
+    console.log('  with a frame watcher on every video (it moves the clock itself):');
+    console.log(
+      `    app: clock past 0 ${ms(appWatchedTotal)}, first moving frame presented ` +
+        ms(median(appWatched.map((round) => round.steps.presented))),
+    );
+    console.log(
+      `    ratio app / baseline, clock: ${(appWatchedTotal / bareWatchedTotal).toFixed(2)}`,
+    );
+    if (!INFO) continue;
+    printApp("  for information, the app on the browser's own HLS", appNative);
+    console.log(
+      `  ratio app on its own HLS / baseline: ${(median(appNative.map((round) => round.total)) / bareTotal).toFixed(2)}`,
+    );
+  }
   console.log(
-    `    app: clock past 0 ${ms(appWatchedTotal)}, first moving frame presented ` +
-      presented(appWatched.map((round) => round.steps.presented)),
-  );
-  console.log(
-    `    baseline: clock past 0 ${ms(bareWatchedTotal)}, first moving frame presented ` +
-      presented(bareWatched.map((round) => round.presented)),
-  );
-  console.log(
-    `    ratio app / baseline, clock: ${(appWatchedTotal / bareWatchedTotal).toFixed(2)}`,
+    `  baseline with the frame watcher: clock past 0 ${ms(bareWatchedTotal)}, first moving frame presented ` +
+      ms(median(bareWatched.map((round) => round.presented))),
   );
   if (!INFO) return;
   console.log('  for information:');
   printBare('the two requests + hls.js on a bare page', bareHls);
-  printApp("app on the browser's own HLS", appNative);
-  console.log(
-    `  ratio app on its own HLS / baseline: ${(median(appNative.map((round) => round.total)) / bareTotal).toFixed(2)}`,
-  );
 }
 
 async function main(): Promise<void> {
-  await withBackendAndBrowser(async (browser, origin) => {
-    const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
+  await withBackendAndBrowser(async (browser) => {
+    const titles = new Map<string, { id: string; episodes: { id: string }[] }>();
+    for (const origin of benchOrigins()) {
+      process.env.VELMOR_E2E_ORIGIN = origin;
+      titles.set(origin, await findTitle((t) => t.mode === 'free' && t.kind === 'movie'));
+    }
     const networks = (process.env.BENCH_NETWORKS ?? 'loopback,4g').split(',') as Network[];
-    for (const network of networks) await measure(browser, origin, title, network);
+    for (const network of networks) await measure(browser, titles, network);
   });
 }
 

@@ -1,14 +1,14 @@
-// `npm run -w e2e bench:rounds`: what repeated viewing leaves behind. The app goes detail → player
-// (to its first advancing frame) → back, over and over in one page; after 5 and after 50 rounds the
-// page's garbage is collected and its JS heap measured. Players are counted from outside as video
-// elements: made, and released (emptied and off the page, or collected).
-// The whole heap also holds the engine's code, which keeps growing over the rounds as more of the
-// functions that run in them become hot enough for the next compiler tier (about 1.6 MiB from
-// round 5 to 50 here, nearly all the growth). That is not something viewing leaves behind, so a
-// heap snapshot at each point splits it off, and the ratio is given for the heap without it too.
-// It prints figures; it is not a test. BENCH_ROUNDS overrides the 50. BENCH_JS_FLAGS adds V8 flags:
-// `--no-sparkplug --no-maglev --no-turbofan` keeps every function in the interpreter, which shows
-// how much of the growth is the compilers' code rather than anything the page holds on to.
+// `npm run -w e2e bench:rounds`: what repeated viewing leaves behind. The app goes home → detail
+// → player (to its first advancing frame) → back → back, over and over in one page; after 50 and
+// after 100 rounds the page's garbage is collected and its JS heap measured. Players are counted
+// from outside as video elements: made, and released (emptied and off the page, or collected).
+// V8 runs with its compiling tiers off (interpreter only) by default: with them on, the engine's
+// code keeps growing over the rounds as more of the functions that run in them get hot enough for
+// the next tier, which is not something viewing leaves behind. A heap snapshot at each point still
+// splits the engine's code off, and the object kinds that grew most between the two are printed
+// per round, which is where to look for what a round keeps. It prints figures; it is not a test.
+// BENCH_ROUNDS overrides the 100 (the first measure is taken half-way). BENCH_JS_FLAGS replaces
+// the V8 flags (`BENCH_JS_FLAGS=` runs every tier).
 import type { Page } from '@playwright/test';
 
 import { findTitle } from '../support/playback';
@@ -16,8 +16,11 @@ import { findTitle } from '../support/playback';
 import { withBackendAndBrowser } from './harness';
 import { heapMakeup } from './heapMakeup';
 
-const EARLY = 5;
-const LATE = Number(process.env.BENCH_ROUNDS ?? 50);
+const LATE = Number(process.env.BENCH_ROUNDS ?? 100);
+const EARLY = Math.round(LATE / 2);
+const JS_FLAGS = process.env.BENCH_JS_FLAGS ?? '--no-sparkplug --no-maglev --no-turbofan';
+/** How many of the kinds that grew most are printed. */
+const KINDS = 15;
 
 /** Keeps every video element the page makes, weakly, so its release can be checked. */
 const VIDEO_COUNT_SCRIPT = `
@@ -36,7 +39,7 @@ async function players(page: Page): Promise<{ made: number; unreleased: number }
     const held = videos
       .map((ref) => ref.deref())
       .filter((video): video is HTMLVideoElement => video !== undefined);
-    // Emptied: no address and no loading; a spare element that never had one counts as released.
+    // Emptied: no address and no loading; an element that never had one counts as released.
     const unreleased = held.filter(
       (video) =>
         video.isConnected || video.getAttribute('src') !== null || video.networkState !== 0,
@@ -45,15 +48,18 @@ async function players(page: Page): Promise<{ made: number; unreleased: number }
   });
 }
 
-async function round(page: Page): Promise<void> {
+async function round(page: Page, titleId: string): Promise<void> {
+  await page.getByTestId(`title-${titleId}`).first().click();
   await page.getByRole('button', { name: '开始观看' }).click();
   await page.waitForFunction(() => {
     const video = document.querySelector('video');
     return video !== null && video.currentTime > 0;
   });
   await page.getByTestId('player').getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '开始观看' }).waitFor();
   await page.getByTestId('player').waitFor({ state: 'detached' });
+  await page.getByTestId('detail').getByRole('button', { name: '返回' }).click();
+  await page.getByTestId('detail').waitFor({ state: 'detached' });
+  await page.getByTestId(`title-${titleId}`).first().waitFor();
 }
 
 async function main(): Promise<void> {
@@ -70,18 +76,23 @@ async function main(): Promise<void> {
         await cdp.send('HeapProfiler.collectGarbage');
         const usage = await cdp.send('Runtime.getHeapUsage');
         const makeup = await heapMakeup(cdp);
-        return { used: usage.usedSize, code: makeup.code, rest: makeup.total - makeup.code };
+        return {
+          used: usage.usedSize,
+          code: makeup.code,
+          rest: makeup.total - makeup.code,
+          counts: makeup.counts,
+        };
       };
-      await page.goto(`/title/${title.id}`);
-      await page.getByRole('button', { name: '开始观看' }).waitFor();
+      await page.goto('/');
+      await page.getByTestId(`title-${title.id}`).first().waitFor();
       const figures: {
         rounds: number;
-        heap: { used: number; code: number; rest: number };
+        heap: Awaited<ReturnType<typeof heap>>;
         made: number;
         unreleased: number;
       }[] = [];
       for (let done = 1; done <= LATE; done += 1) {
-        await round(page);
+        await round(page, title.id);
         if (done === EARLY || done === LATE) {
           await page.waitForTimeout(500);
           figures.push({ rounds: done, heap: await heap(), ...(await players(page)) });
@@ -90,22 +101,35 @@ async function main(): Promise<void> {
       await context.close();
       const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
       const ratio = (late: number, early: number) => (late / early).toFixed(3);
-      console.log('JS heap after rounds of detail → player → back (Chromium, loopback):');
+      console.log(
+        `JS heap after rounds of home → detail → player → back → back (Chromium, loopback, ` +
+          `V8 flags: ${JS_FLAGS || 'none'}):`,
+      );
       for (const figure of figures) {
         console.log(
-          `  after ${String(figure.rounds).padStart(2)} rounds: heap ${mib(figure.heap.used)} ` +
+          `  after ${String(figure.rounds).padStart(3)} rounds: heap ${mib(figure.heap.used)} ` +
             `(its snapshot: code ${mib(figure.heap.code)} + the rest ${mib(figure.heap.rest)}), ` +
             `players made ${figure.made}, left unreleased ${figure.unreleased}`,
         );
       }
       const [early, late] = figures;
-      if (early && late)
-        console.log(
-          `  ratio late / early: heap ${ratio(late.heap.used, early.heap.used)}, ` +
-            `without the engine's code ${ratio(late.heap.rest, early.heap.rest)}`,
-        );
+      if (!early || !late) return;
+      console.log(
+        `  ratio late / early: heap ${ratio(late.heap.used, early.heap.used)}, ` +
+          `without the engine's code ${ratio(late.heap.rest, early.heap.rest)}; ` +
+          `${((late.heap.used - early.heap.used) / (late.rounds - early.rounds) / 1024).toFixed(1)} KiB a round`,
+      );
+      const grown = [...late.heap.counts]
+        .map(([kind, count]) => [kind, count - (early.heap.counts.get(kind) ?? 0)] as const)
+        .filter(([, more]) => more > 0)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, KINDS);
+      console.log(`  objects that grew most, per round (${early.rounds} → ${late.rounds}):`);
+      for (const [kind, more] of grown) {
+        console.log(`    ${(more / (late.rounds - early.rounds)).toFixed(1).padStart(7)}  ${kind}`);
+      }
     },
-    [`--js-flags=--expose-gc ${process.env.BENCH_JS_FLAGS ?? ''}`.trim()],
+    [`--js-flags=--expose-gc ${JS_FLAGS}`.trim()],
   );
 }
 

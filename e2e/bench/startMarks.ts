@@ -90,6 +90,12 @@ const MARKS_SCRIPT = `
     if (window.__marks.tap === undefined) window.__marks.tap = performance.now();
   }, true);
   setInterval(() => {
+    // When the detail screen first shows the title's name: the viewer can tap from then on.
+    if (window.__titleShown === undefined && document.querySelector(
+      '[data-testid="detail"] h1, [data-testid="detail"] [role="heading"][aria-level="1"]',
+    )) {
+      window.__titleShown = performance.now();
+    }
     if (after() === undefined) return;
     if (window.__marks.render === undefined && document.querySelector('[data-testid="player"]')) {
       mark('render');
@@ -127,6 +133,39 @@ export async function startMarks(page: Page, frames = false): Promise<Marks> {
     { timeout: 60_000 },
   );
   return page.evaluate(() => (window as unknown as { __marks: Marks }).__marks);
+}
+
+/**
+ * Waits until `delayMs` after the detail screen first showed its title, as a viewer who taps that
+ * soon.
+ */
+export async function waitAfterTitle(page: Page, delayMs: number): Promise<void> {
+  await page.waitForFunction(
+    () => (window as unknown as { __titleShown?: number }).__titleShown !== undefined,
+    undefined,
+    { timeout: 120_000, polling: 5 },
+  );
+  await page.waitForFunction(
+    (delayMs) =>
+      performance.now() >= (window as unknown as { __titleShown: number }).__titleShown + delayMs,
+    delayMs,
+    { timeout: 120_000, polling: 5 },
+  );
+}
+
+/** The tap's time after the detail screen first showed its title. */
+export function tapAfterTitle(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const seen = window as unknown as { __titleShown: number; __marks: Marks };
+    return (seen.__marks.tap ?? Number.NaN) - seen.__titleShown;
+  });
+}
+
+/** Slows the page's CPU down `rate` times, as a mid-range phone. */
+export async function slowCpu(page: Page, rate: number): Promise<void> {
+  if (rate <= 1) return;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
 /** Throttles the page's network (and its media requests) like slow 4G. */

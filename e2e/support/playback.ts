@@ -132,3 +132,39 @@ export function keptAlive(page: Page) {
     () => (window as unknown as { __keepalive: { url: string; keepalive: boolean }[] }).__keepalive,
   );
 }
+
+export interface ScriptedSessions {
+  /** How many session answers have gone to the page. */
+  readonly answered: () => number;
+  /** Holds the next session answers back (the request has reached the page's route) until let go. */
+  hold(): () => void;
+}
+
+/**
+ * Passes the player's session requests to the backend and its answers back with "refreshAfter"
+ * replaced: the n-th answer renews after `renewals[n]` seconds, every answer past the list after
+ * its last entry. A renewal then comes exactly when the test has it come.
+ */
+export async function scriptSessions(page: Page, renewals: number[]): Promise<ScriptedSessions> {
+  let answered = 0;
+  let held: Promise<void> | undefined;
+  await page.route('**/api/playback/**', async (route) => {
+    await held;
+    const response = await route.fetch();
+    const json = (await response.json()) as Record<string, unknown>;
+    json.refreshAfter = renewals[Math.min(answered, renewals.length - 1)];
+    answered += 1;
+    await route.fulfill({ response, json });
+  });
+  return {
+    answered: () => answered,
+    hold() {
+      let release: () => void = () => undefined;
+      held = new Promise<void>((resolve) => (release = resolve));
+      return () => {
+        held = undefined;
+        release();
+      };
+    },
+  };
+}

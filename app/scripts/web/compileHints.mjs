@@ -2,8 +2,11 @@
 // runs while the first screen is drawn; without the mark V8 only pre-parses them while the file
 // streams in and then compiles each one on the main thread at its first call, which on a phone
 // is several hundred milliseconds of blocked start. With the mark (Chromium 136+) the compiling is
-// done on a background thread while the file downloads. Chunks loaded later (a screen, the
-// player) keep the lazy default: most of their functions are never called at load.
+// done on a background thread while the file downloads. The player's chunks (its screen and
+// hls.js) are marked too: they are fetched while the detail screen shows, and their functions run
+// at the tap that starts a video, where compiling them one by one held the first picture back.
+// Other chunks (the other screens) keep the lazy default: most of their functions are never
+// called at load.
 //
 //   node scripts/web/compileHints.mjs [dist]
 import fs from 'node:fs/promises';
@@ -37,12 +40,22 @@ export function shiftMap(map) {
   return { ...map, mappings: `;${map.mappings}` };
 }
 
+/** The chunks a start of the player runs: its screen's and hls.js. */
+export const PLAYER_CHUNKS = /^(Player|hls)-[0-9a-f]+\.js$/;
+
+/** The player's chunks in the build, as the page names them. */
+async function playerChunks(dist) {
+  const folder = '/_expo/static/js/web';
+  const names = await fs.readdir(path.join(dist, folder)).catch(() => []);
+  return names.filter((name) => PLAYER_CHUNKS.test(name)).map((name) => `${folder}/${name}`);
+}
+
 export async function markStartScripts(dist) {
   const html = await fs.readFile(path.join(dist, 'index.html'), 'utf8');
   const scripts = startScripts(html);
   if (scripts.length === 0) throw new Error(`no start script named in ${dist}/index.html`);
   const marked = [];
-  for (const src of scripts) {
+  for (const src of [...scripts, ...(await playerChunks(dist))]) {
     const file = path.join(dist, src);
     const { code, added } = withHint(await fs.readFile(file, 'utf8'));
     if (!added) continue;

@@ -23,23 +23,29 @@ async function fixtureDist() {
     path.join(js, 'index-2.js.map'),
     JSON.stringify({ version: 3, sections: [{ offset: { line: 0, column: 0 }, map: {} }] }),
   );
-  await fs.writeFile(path.join(js, 'Player-3.js'), '__d(function(){},9);\n');
+  await fs.writeFile(path.join(js, 'Player-3a.js'), '__d(function(){},9);\n');
+  await fs.writeFile(path.join(js, 'hls-4b.js'), '__d(function(){},10);\n');
+  await fs.writeFile(path.join(js, 'Detail-5c.js'), '__d(function(){},11);\n');
   return { dist, js };
 }
 
 describe('eager-compilation mark', () => {
-  it('marks each start script once, shifts its map, and leaves later chunks alone', async () => {
+  it('marks each start script and the player’s chunks once, shifts a map, and leaves other chunks alone', async () => {
     const { dist, js } = await fixtureDist();
     assert.deepEqual(await markStartScripts(dist), [
       '/_expo/static/js/web/runtime-1.js',
       '/_expo/static/js/web/index-2.js',
+      '/_expo/static/js/web/Player-3a.js',
+      '/_expo/static/js/web/hls-4b.js',
     ]);
     // A second run (a build step run twice) adds nothing.
     assert.deepEqual(await markStartScripts(dist), []);
     const read = (name) => fs.readFile(path.join(js, name), 'utf8');
     assert.equal(await read('index-2.js'), `${HINT}\n__d(function(){},0);\n__r(0);\n`);
     assert.equal(await read('runtime-1.js'), `${HINT}\nvar a=1;\n`);
-    assert.equal(await read('Player-3.js'), '__d(function(){},9);\n');
+    assert.equal(await read('Player-3a.js'), `${HINT}\n__d(function(){},9);\n`);
+    assert.equal(await read('hls-4b.js'), `${HINT}\n__d(function(){},10);\n`);
+    assert.equal(await read('Detail-5c.js'), '__d(function(){},11);\n');
     const map = JSON.parse(await read('index-2.js.map'));
     assert.deepEqual(map.sections[0].offset, { line: 1, column: 0 });
   });

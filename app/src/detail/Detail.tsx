@@ -1,6 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -9,11 +8,10 @@ import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
 import { backend } from '@/backend/Api';
 import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
 import { useDownloadSheet } from '@/navigation/downloadSheetSlot';
+import { usePlayerLauncher } from '@/navigation/playerLauncher';
 import type { RootStackParamList } from '@/navigation/routes';
 import { pushAndWait, useStackNavigation } from '@/navigation/stack';
 import { usePrefetch } from '@/navigation/usePrefetch';
-import { prefetchHlsJs } from '@/playback/player/hlsJs';
-import { openPlayback } from '@/playback/startAhead';
 import { BackButton } from '@/ui/BackButton';
 import { CentredProgress, FilledButton, TextButton } from '@/ui/controls';
 import { useShortLandscape } from '@/ui/landscape';
@@ -56,15 +54,12 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   const state = useModelState(model);
   const theme = useTheme();
   const downloadSheet = useDownloadSheet();
+  const player = usePlayerLauncher();
   // The player's code is here before 开始观看 is tapped; what the other buttons open, when idle.
   // Both once the title is on show: the buttons come with it, and on a slow network the title's
   // record and cover come first.
   const shown = state.record !== undefined;
   usePrefetch(shown ? ['Player'] : [], shown ? ['Login', 'Plans', 'DownloadSheet'] : []);
-  // The stream library arrives meanwhile too.
-  useEffect(() => {
-    if (shown) prefetchHlsJs();
-  }, [shown]);
 
   let body;
   if (state.record !== undefined) {
@@ -73,14 +68,8 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
         record={state.record}
         unlocking={state.unlocking}
         coverHeight={COVER_HEIGHT[appearance.value]}
-        onWatch={() =>
-          openPlayback(titleId, undefined, () => navigation.push('Player', { titleId }))
-        }
-        onEpisode={(episode) =>
-          openPlayback(titleId, episode.id, () =>
-            navigation.push('Player', { titleId, startEpisodeId: episode.id }),
-          )
-        }
+        onWatch={() => player.open(navigation, titleId)}
+        onEpisode={(episode) => player.open(navigation, titleId, episode.id)}
         onPlans={() => void model.becomeMember()}
         onUnlock={() => void model.unlock()}
         onFavorite={() => void model.addFavorite()}

@@ -1,5 +1,5 @@
 import { reportedSeconds } from '@/backend/contract';
-import { BackendError } from '@/backend/errors';
+import { BackendError, NetworkError } from '@/backend/errors';
 import {
   ACCENT,
   ORIGIN,
@@ -46,43 +46,41 @@ describe('starting', () => {
   });
 
   it.each([
-    ['from the beginning', undefined, 'yes'],
-    ['from a saved position', [{ episode_id: 'e1', position: 37.9 }], 'no'],
+    ['from the beginning', undefined, ['initialise', 'play']],
+    [
+      'from a saved position',
+      [{ episode_id: 'e1', position: 37.9 }],
+      ['initialise', 'seek', 'play'],
+    ],
   ])(
-    'a start %s asks the player to play before its stream has opened: %s',
+    'a start %s asks nothing of its player before initialising it, and plays once it has controls',
     async (_name, progress, asked) => {
-      const early = asked === 'yes';
       const { players, session } = setUp({
         record: titleRecord(progress),
         stream: { held: true },
       });
-      session.mount();
-      let underWay = false;
-      void session.whenUnderWay().then(() => (underWay = true));
+      session.setRate(1.5);
+      session.setMuted(true);
+      session.choose({ quality: 360 });
+      void session.mount();
       await settle();
       const player = players.last;
-      expect(player.value.initialised).toBe(false);
-      expect(player.value.playing).toBe(early);
+      // Made with the viewer's settings as values: nothing is done with it while it opens.
+      expect(player.settings).toEqual({
+        rate: 1.5,
+        muted: true,
+        choices: { quality: 360, subtitle: undefined, audio: undefined },
+      });
+      expect(player.asked).toEqual(['initialise']);
+      expect(player.value.playing).toBe(false);
       expect(session.state.loading).toBe(true);
-      // Made and asked to play is not yet under way: the stream has to open first.
-      expect(underWay).toBe(false);
       player.open();
       await settle();
+      expect(player.asked).toEqual(asked);
       expect(player.value.playing).toBe(true);
-      expect(player.seeks).toEqual(early ? [] : [37]);
-      expect(underWay).toBe(true);
+      expect(session.state.controls?.player).toBe(player);
     },
   );
-
-  it('is under way, for the screen to come, when its stream cannot be opened', async () => {
-    const { session } = setUp({ stream: { cannotOpen: '无法播放' } });
-    session.mount();
-    let underWay = false;
-    void session.whenUnderWay().then(() => (underWay = true));
-    await settle();
-    expect(session.state.error).toBeDefined();
-    expect(underWay).toBe(true);
-  });
 
   it('begins with the episode it was given', async () => {
     const { api } = await playing({ startEpisodeId: 'e3' });
@@ -119,7 +117,7 @@ describe('starting', () => {
   ])('gives the player the HLS hint only for %s', async (_name, format, hint) => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', sessionAnswer('e1', { format }));
-    session.mount();
+    void session.mount();
     await settle();
     expect(players.last.hint).toBe(hint);
   });
@@ -135,7 +133,7 @@ describe('starting', () => {
   ])('plays %s', async (_name, url, address) => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', sessionAnswer('e1', { url }));
-    session.mount();
+    void session.mount();
     await settle();
     expect(players.last.address).toBe(address);
   });
@@ -145,7 +143,7 @@ describe('failures', () => {
   it('shows a failed title load and asks for no session', async () => {
     const { api, session } = setUp();
     api.answer('/titles/t1', new BackendError('影片不存在', 404));
-    session.mount();
+    void session.mount();
     await settle();
     expect(session.state).toMatchObject({ error: 'Exception: 影片不存在', loading: false });
     expect(api.paths()).toEqual(['GET /titles/t1']);
@@ -166,7 +164,7 @@ describe('failures', () => {
   it('shows the backend refusing the session, with no player left', async () => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', new BackendError('会员专享，请开通会员后观看', 403));
-    session.mount();
+    void session.mount();
     await settle();
     expect(session.state).toMatchObject({
       error: 'Exception: 会员专享，请开通会员后观看',
@@ -182,7 +180,7 @@ describe('failures', () => {
   ])('fails a session answer %s before making a player', async (_name, answer) => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', answer);
-    session.mount();
+    void session.mount();
     await settle();
     expect(session.state.error).toMatch(/^数据格式错误/);
     expect(players.created).toHaveLength(0);
@@ -242,7 +240,7 @@ describe('progress reports', () => {
 
   it('never reports for a guest, whatever happens', async () => {
     const { api, players, session, appState } = setUp({ guest: true });
-    session.mount();
+    void session.mount();
     await settle();
     players.last.advanceTo(30);
     await jest.advanceTimersByTimeAsync(300_000);
@@ -312,7 +310,7 @@ describe('renewal', () => {
   it('renews after one second when the backend says 0, not at once', async () => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', sessionAnswer('e1', { refreshAfter: 0 }));
-    session.mount();
+    void session.mount();
     await settle();
     await jest.advanceTimersByTimeAsync(999);
     expect(players.created).toHaveLength(1);
@@ -321,9 +319,9 @@ describe('renewal', () => {
     expect(players.created).toHaveLength(2);
   });
 
-  it('retries a failed renewal from the beginning, playing', async () => {
+  it('retries a failed renewal where the released player stood, as it was playing', async () => {
     const { api, players, session } = await playing();
-    players.last.advanceTo(70);
+    players.last.advanceTo(70.6);
     api.answer('/playback/e1', new BackendError('服务暂时不可用', 503));
     await jest.advanceTimersByTimeAsync(300_000);
     await settle();
@@ -338,9 +336,35 @@ describe('renewal', () => {
 
     await session.retry();
     expect(players.created).toHaveLength(2);
-    expect(players.last.seeks).toEqual([]);
+    expect(players.last.seeks).toEqual([70]);
     expect(players.last.value.playing).toBe(true);
     expect(session.state.error).toBeUndefined();
+  });
+
+  it('retries a failed renewal of a paused video paused, where it stood', async () => {
+    const { api, players, session } = await playing();
+    players.last.advanceTo(33);
+    players.last.pause();
+    api.answer('/playback/e1', new BackendError('服务暂时不可用', 503));
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    await session.retry();
+    expect(players.last.seeks).toEqual([33]);
+    expect(players.last.value.playing).toBe(false);
+  });
+
+  it('retries a failed first start from the beginning: no player was released to go on from', async () => {
+    const { api, players, session } = setUp({
+      record: titleRecord([{ episode_id: 'e1', position: 37.9 }]),
+    });
+    api.answer('/playback/e1', new BackendError('服务暂时不可用', 503));
+    void session.mount();
+    await settle();
+    expect(session.state.error).toBe('Exception: 服务暂时不可用');
+    await session.retry();
+    // No player was released: the retry starts at 0, as a retry without one does.
+    expect(players.last.seeks).toEqual([]);
+    expect(players.last.value.playing).toBe(true);
   });
 
   it('retries after a playback error from the beginning, paused, without reporting the failed player', async () => {
@@ -370,7 +394,7 @@ describe('renewal', () => {
   it('retries a failed title load by loading the title again', async () => {
     const { api, session } = setUp();
     api.answer('/titles/t1', new BackendError('服务暂时不可用', 500));
-    session.mount();
+    void session.mount();
     await settle();
     await session.retry();
     expect(api.paths()).toEqual(['GET /titles/t1', 'GET /titles/t1', 'POST /playback/e1']);
@@ -504,7 +528,7 @@ describe('removal', () => {
   it('shows nothing for a title that arrives after the screen closed', async () => {
     const { api, players, session } = setUp();
     api.hold('/titles/t1');
-    session.mount();
+    void session.mount();
     session.unmount();
     api.letGo('/titles/t1');
     await settle();
@@ -626,7 +650,7 @@ describe('figures', () => {
   it('records the time from the session request to the first frame, for each start', async () => {
     const { api, players, session } = setUp();
     api.hold('/playback/e1');
-    session.mount();
+    void session.mount();
     await settle();
     await jest.advanceTimersByTimeAsync(120);
     api.letGo('/playback/e1');
@@ -683,9 +707,9 @@ describe('mounted again', () => {
 
   it('asks once and plays when removed and mounted again at once, as StrictMode does', async () => {
     const { api, players, session, watchingAppState } = setUp();
-    session.mount();
+    void session.mount();
     session.unmount();
-    session.mount();
+    void session.mount();
     await settle();
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
     expect(players.created).toHaveLength(1);
@@ -710,7 +734,7 @@ describe('mounted again', () => {
     first.advanceTo(42.7);
     session.unmount();
     expect(first.releases).toBe(1);
-    session.mount();
+    void session.mount();
     await settle();
     expect(api.paths()).toEqual([
       'GET /titles/t1',
@@ -747,7 +771,7 @@ describe('mounted again', () => {
     players.last.advanceTo(20);
     players.last.pause();
     session.unmount();
-    session.mount();
+    void session.mount();
     await settle();
     expect(players.created).toHaveLength(2);
     expect(players.last.seeks).toEqual([20]);
@@ -757,10 +781,10 @@ describe('mounted again', () => {
   it('drops a session answer that arrives while away, and opens a new one on the remount', async () => {
     const { api, players, session } = setUp();
     api.hold('/playback/e1');
-    session.mount();
+    void session.mount();
     await settle();
     session.unmount();
-    session.mount();
+    void session.mount();
     api.letGo('/playback/e1');
     await settle();
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1', 'POST /playback/e1']);
@@ -772,11 +796,11 @@ describe('mounted again', () => {
   it('loads the title again when its answer came while the screen was away', async () => {
     const { api, players, session } = setUp();
     api.hold('/titles/t1');
-    session.mount();
+    void session.mount();
     session.unmount();
     api.letGo('/titles/t1');
     await settle();
-    session.mount();
+    void session.mount();
     await settle();
     expect(api.paths()).toEqual(['GET /titles/t1', 'GET /titles/t1', 'POST /playback/e1']);
     expect(players.created).toHaveLength(1);
@@ -786,10 +810,10 @@ describe('mounted again', () => {
   it('keeps a failure on a remount and asks nothing until the viewer retries', async () => {
     const { api, players, session } = setUp();
     api.answer('/playback/e1', new BackendError('需要会员', 403));
-    session.mount();
+    void session.mount();
     await settle();
     session.unmount();
-    session.mount();
+    void session.mount();
     await settle();
     expect(session.state.error).toBe('Exception: 需要会员');
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /playback/e1']);
@@ -806,7 +830,7 @@ describe('mounted again', () => {
     for (let i = 0; i < times; i += 1) {
       setup.players.last.advanceTo(10 + i);
       setup.session.unmount();
-      setup.session.mount();
+      void setup.session.mount();
       await settle();
     }
     setup.session.unmount();
@@ -815,5 +839,84 @@ describe('mounted again', () => {
     expect(setup.players.created.map((player) => player.releases)).toEqual(
       setup.players.created.map(() => 1),
     );
+  });
+});
+
+describe('a failing network', () => {
+  const down = () => new NetworkError(new TypeError('Failed to fetch'));
+  const bodies = (api: ReturnType<typeof setUp>['api'], from: number) =>
+    api.calls.slice(from).map((call) => `${call.method} ${call.path} ${call.body ?? ''}`.trim());
+
+  it('keeps the reports that failed, loses no place on a failed renewal, and sends the newest report once a request goes through', async () => {
+    const { api, players, session, store } = await playing();
+    await jest.advanceTimersByTimeAsync(290_000);
+    players.last.advanceTo(64.25);
+    const before = api.calls.length;
+    // The backend is out of reach: the 10 s report, the renewal's report and its session fail.
+    api.answer('/progress', down(), down());
+    api.answer('/playback/e1', down());
+    await jest.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(session.state.error).toMatch(/网络/);
+    expect(bodies(api, before)).toEqual([
+      'POST /progress {"episodeId":"e1","position":64.25,"duration":120.0}',
+      'POST /progress {"episodeId":"e1","position":64.25,"duration":120.0}',
+      'POST /playback/e1 {}',
+    ]);
+    expect([...store.entries.keys()]).toEqual(['velmor_pending_progress']);
+
+    // Back again: the viewer's retry goes on where the video stood, and the kept report goes.
+    await session.retry();
+    await settle();
+    expect(bodies(api, before + 3)).toEqual([
+      'POST /playback/e1 {}',
+      'POST /progress {"episodeId":"e1","position":64.25,"duration":120.0}',
+    ]);
+    expect(players.last.seeks).toEqual([64]);
+    expect(players.last.value.playing).toBe(true);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('sends what an earlier visit kept once the next one has its title', async () => {
+    const first = await playing();
+    first.players.last.advanceTo(12.5);
+    first.api.answer('/progress', down());
+    first.session.unmount();
+    await settle();
+    expect(first.store.entries.size).toBe(1);
+
+    const next = setUp({ store: first.store });
+    void next.session.mount();
+    await settle();
+    expect(bodies(next.api, 0)).toEqual([
+      'GET /titles/t1',
+      'POST /playback/e1 {}',
+      'POST /progress {"episodeId":"e1","position":12.5,"duration":120.0}',
+    ]);
+    expect(first.store.entries.size).toBe(0);
+  });
+
+  it('does not send a kept report after a newer one of its episode went through', async () => {
+    const { api, players, store } = await playing();
+    players.last.advanceTo(30);
+    api.answer('/progress', down());
+    await jest.advanceTimersByTimeAsync(10_000);
+    players.last.advanceTo(40);
+    await jest.advanceTimersByTimeAsync(10_000);
+    await settle();
+    expect(api.reports().map((call) => JSON.parse(call.body ?? '').position)).toEqual([30, 40]);
+    expect(store.entries.size).toBe(0);
+  });
+
+  it('keeps nothing for a guest, who reports nothing', async () => {
+    const { api, players, session, store } = setUp({ guest: true });
+    void session.mount();
+    await settle();
+    players.last.advanceTo(20);
+    api.answer('/playback/e1', down());
+    await jest.advanceTimersByTimeAsync(300_000);
+    await settle();
+    expect(api.reports()).toEqual([]);
+    expect(store.entries.size).toBe(0);
   });
 });

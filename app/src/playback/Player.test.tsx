@@ -159,18 +159,16 @@ describe('Player start feedback', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('shows the loading state at once, and its spinner only after 400 ms', async () => {
+  it('shows the loading state as a centred progress indicator at once', async () => {
     const setup = fakeSession();
     setup.api.hold('/playback/e1');
     await show(setup);
     expect(screen.getByTestId('player-loading')).toBeOnTheScreen();
-    await act(async () => jest.advanceTimersByTime(399));
-    expect(screen.queryByTestId('player-spinner')).toBeNull();
-    await act(async () => jest.advanceTimersByTime(1));
     expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
+    expect(screen.queryByTestId('player-overlay')).toBeNull();
   });
 
-  it('shows no spinner at all for a start faster than that', async () => {
+  it('takes the indicator away with the loading state once the player is there', async () => {
     const setup = fakeSession();
     setup.api.hold('/playback/e1');
     await show(setup);
@@ -215,45 +213,46 @@ describe('Player over a renewal', () => {
   };
 
   it.each([
-    ['倍速', /^倍速/, 'player-speed-menu', '1.5×'],
-    ['清晰度', /^清晰度/, 'player-quality-menu', '144P'],
-    ['字幕', /^字幕/, 'player-subtitle-menu', 'English'],
-    ['音轨', /^音轨/, 'player-audio-menu', '原声'],
+    ['倍速', /^倍速/, '1.5×', '倍速 1.5×'],
+    ['清晰度', /^清晰度/, '144P', '清晰度 144P'],
+    ['字幕', /^字幕/, 'English', '字幕 English'],
+    ['音轨', /^音轨/, '原声', '音轨 原声'],
   ])(
-    'keeps the %s menu open on the same views, its control too',
-    async (_menu, button, menuId, item) => {
+    'shows the loading indicator in place of the player, its controls released, and gives the new player the %s chosen',
+    async (_menu, button, item, chosen) => {
       const setup = fakeSession({ stream: { tracks: LADDER } });
       await show(setup);
       await fireEvent.press(screen.getByRole('button', { name: button }));
-      const control = screen.getByRole('button', { name: button });
-      const menu = screen.getByTestId(menuId);
-      const entry = screen.getByRole('menuitem', { name: item });
+      await fireEvent.press(screen.getByRole('menuitem', { name: item }));
+      expect(screen.getByRole('button', { name: chosen })).toBeOnTheScreen();
+      const outgoing = setup.session.state.controls!;
 
       setup.api.hold('/playback/e1');
       await act(async () => jest.advanceTimersByTime(300_000));
-      // The outgoing player is gone; its overlay stays, under the loading state.
       expect(setup.players.created[0]!.releases).toBe(1);
-      expect(screen.getByTestId('player-loading')).toBeOnTheScreen();
-      expect(screen.getByTestId(menuId)).toBe(menu);
+      expect(outgoing.released).toBe(true);
+      expect(screen.getByLabelText('正在加载')).toBeOnTheScreen();
+      // Nothing of the player is left to press while the new one comes.
+      expect(screen.queryByTestId('player-overlay')).toBeNull();
+      expect(screen.queryByRole('button', { name: button })).toBeNull();
 
       await act(async () => setup.api.letGo('/playback/e1'));
       await act(settle);
       expect(setup.players.created).toHaveLength(2);
       expect(screen.queryByTestId('player-loading')).toBeNull();
-      expect(screen.getByTestId(menuId)).toBe(menu);
-      expect(screen.getByRole('menuitem', { name: item })).toBe(entry);
-      expect(screen.getByRole('button', { name: button })).toBe(control);
-      // The same requests: the renewal reports the outgoing position, then opens the session.
-      const paths = setup.api.paths();
-      expect(paths.filter((path) => path !== 'POST /progress')).toEqual([
+      expect(screen.getByRole('button', { name: chosen })).toBeOnTheScreen();
+      const { settings } = setup.players.last;
+      expect([settings.rate, ...Object.values(settings.choices)]).toContain(
+        item === '1.5×' ? 1.5 : item === '144P' ? 144 : item,
+      );
+      // A report every 10 s, the last one falling with the renewal, which reports the outgoing
+      // position once more before it opens the session.
+      expect(setup.api.paths()).toEqual([
         'GET /titles/t1',
         'POST /playback/e1',
+        ...Array<string>(31).fill('POST /progress'),
         'POST /playback/e1',
       ]);
-      expect(paths.at(-2)).toBe('POST /progress');
-      // The menu works on for the new player.
-      await fireEvent.press(entry);
-      expect(screen.queryByTestId(menuId)).toBeNull();
     },
   );
 

@@ -1,7 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
-import { useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentRef,
+} from 'react';
+import {
+  ActivityIndicator,
   Platform,
   Pressable,
   ScrollView,
@@ -9,36 +19,35 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Appbar, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
 import { palettes } from '@/appearance/palettes';
 import { backend } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
 import { deviceStore } from '@/backend/deviceStore';
-import { playerEpisodes, playerTitle } from '@/backend/titleRecord';
+import { pendingProgress } from '@/backend/pendingProgress';
+import { playerEpisodes, playerTitle, type PlayerEpisodeRow } from '@/backend/titleRecord';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
 import { ControlOverlay } from '@/playback/overlay/ControlOverlay';
 import { useFullScreen } from '@/playback/overlay/overlayHooks';
-import { createExpoVideoPlayer } from '@/playback/player/expoVideoPlayer';
-import { PlayerSurfaceView } from '@/playback/player/PlayerSurfaceView';
+import { FullScreenHost } from '@/playback/player/fullScreenHost';
+import { createPlatformPlayer } from '@/playback/player/platformPlayer';
 import { platformAppState } from '@/playback/system/appState';
 import { nowPlaying, useMediaSession } from '@/playback/system/useMediaSession';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, LOADING_LABEL } from '@/ui/controls';
-import { useScreenModel } from '@/ui/ScreenModel';
+import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { systemTimers } from '@/ui/timers';
 
 import { useEpisodeAddress } from './episodeAddress';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
+import type { PlaybackLauncher } from './PlaybackLauncher';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
-import { claimStartedAhead, provideSessionStarter, startedAhead } from './startAhead';
 
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';
 const RETRY_LABEL = '重试';
-/** A start faster than this shows no spinner at all, rather than a flash of one. */
-const SPINNER_DELAY_MS = 400;
 /** The caption is held this long to show the diagnostics line. */
 const DIAGNOSTICS_PRESS_MS = 600;
 /** The widest the screen's column grows on a large window. */
@@ -51,26 +60,21 @@ function selectedState(selected: boolean) {
     : { accessibilityState: { selected } };
 }
 
-const ignoreFullScreen = () => undefined;
-
-/** The loading state of the player area; its spinner appears only once the start takes a while. */
+/**
+ * The loading state of the player area: a centred progress indicator, in place of the player. The
+ * platform's own spinner (in the browser a CSS animation), which turns without the page's script
+ * while the stream opens on it.
+ */
 function Loading() {
   const theme = useTheme();
-  const [slow, setSlow] = useState(false);
-  useEffect(() => {
-    const timer = setTimeout(() => setSlow(true), SPINNER_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
   return (
     <View style={styles.loading} pointerEvents="none" testID="player-loading">
-      {slow ? (
-        <ActivityIndicator
-          size="large"
-          color={theme.colors.primary}
-          accessibilityLabel={LOADING_LABEL}
-          testID="player-spinner"
-        />
-      ) : null}
+      <ActivityIndicator
+        size="large"
+        color={theme.colors.primary}
+        accessibilityLabel={LOADING_LABEL}
+        testID="player-spinner"
+      />
     </View>
   );
 }
@@ -110,26 +114,13 @@ function PlayerArea({
   state: PlaybackState;
   width: number | undefined;
 }) {
+  const area = useRef<ComponentRef<typeof View>>(null);
   // In full screen the overlay shows a playback error itself, above the screen.
   const overlayFullScreen = useFullScreen(state.controls);
-  const failed = !state.loading && state.error !== undefined && !overlayFullScreen;
-  // Over a renewal the overlay stays where it is, drawn for the outgoing player under the loading
-  // indicator and then for the new one: the same views, so nothing it shows is made anew.
-  const overlayControls = failed
-    ? undefined
-    : (state.controls ?? (state.loading ? state.outgoing : undefined));
-  // In the browser the overlay's first render is the heaviest part of a start: the picture goes on
-  // the page at once, and the controls come in a render that gives way to the video's first frames.
-  // A screen that opens with its controls at hand (a start begun by the tap) draws them so too.
-  const settledControls = useDeferredValue(overlayControls, null);
-  const pictureFirst =
-    Platform.OS === 'web' &&
-    overlayControls !== undefined &&
-    (settledControls === undefined || settledControls === null);
   let content = null;
   if (state.loading) {
     content = <Loading />;
-  } else if (failed) {
+  } else if (state.error !== undefined && !overlayFullScreen) {
     content = (
       <View style={styles.failure}>
         <Text
@@ -145,43 +136,101 @@ function PlayerArea({
         </FilledButton>
       </View>
     );
-  }
-  let overlay = null;
-  if (pictureFirst) {
-    overlay = (
-      <PlayerSurfaceView player={overlayControls.player} onFullScreenChange={ignoreFullScreen} />
-    );
-  } else if (overlayControls !== undefined) {
-    overlay = <ControlOverlay controls={overlayControls} title={playerTitle(state.record)} />;
+  } else if (state.controls !== undefined) {
+    content = <ControlOverlay controls={state.controls} title={playerTitle(state.record)} />;
   }
   return (
-    <View style={[styles.area, width !== undefined && { width }]} testID="player-area">
-      {overlay}
-      {content}
+    <View ref={area} style={[styles.area, width !== undefined && { width }]} testID="player-area">
+      <FullScreenHost value={area}>{content}</FullScreenHost>
     </View>
   );
 }
 
 /** The player screen of one session: the picture, and the episodes to switch between. */
+/** The app bar: the way back, and the title's name. */
+const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+  const theme = useTheme();
+  return (
+    <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
+      <BackButton onPress={onBack} />
+      <Appbar.Content title={title} testID="player-title" />
+    </Appbar.Header>
+  );
+});
+
+/** The title's episodes, the current one selected; a tap switches to another one. */
+const EpisodeList = memo(function EpisodeList({
+  rows,
+  currentEpisodeId,
+  onSwitch,
+}: {
+  rows: readonly PlayerEpisodeRow[];
+  currentEpisodeId: string | undefined;
+  onSwitch: (episodeId: string) => void;
+}) {
+  const theme = useTheme();
+  return (
+    <View role="list" testID="player-episodes">
+      {rows.map((row) => {
+        const selected = row.id !== undefined && row.id === currentEpisodeId;
+        const colour = selected ? theme.colors.primary : theme.colors.onSurface;
+        return (
+          <View role="listitem" key={row.key}>
+            <TouchableRipple
+              onPress={() => {
+                if (row.id !== undefined) onSwitch(row.id);
+              }}
+              role="button"
+              {...selectedState(selected)}
+              accessibilityLabel={row.title}
+              style={[
+                styles.episode,
+                selected && { backgroundColor: theme.colors.elevation.level2 },
+              ]}
+              testID={`player-episode-${row.id ?? row.key}`}
+            >
+              <View style={styles.episodeInside}>
+                <MaterialCommunityIcons name="play-circle-outline" size={22} color={colour} />
+                <Text
+                  variant="bodyLarge"
+                  style={[styles.episodeTitle, { color: colour }, selected && styles.selected]}
+                >
+                  {row.title}
+                </Text>
+              </View>
+            </TouchableRipple>
+          </View>
+        );
+      })}
+    </View>
+  );
+});
+
+/**
+ * The player screen of one session: the picture, and the episodes to switch between. Each state
+ * change redraws the player area; the app bar and the episodes only when theirs changes.
+ */
 export function PlayerScreen({ session }: { session: PlaybackSession }) {
   const navigation = useStackNavigation();
   const theme = useTheme();
   useScreenModel(() => session);
-  const state = useSyncExternalStore(session.subscribe, session.snapshot);
+  const state = useModelState(session);
 
   const [diagnostics, setDiagnostics] = useState(false);
   const [listHeight, setListHeight] = useState(0);
   const areaWidth = useAreaWidth(listHeight);
-  const rows = playerEpisodes(state.record);
+  const rows = useMemo(() => playerEpisodes(state.record), [state.record]);
   const title = playerTitle(state.record);
   const current = rows.find((row) => row.id !== undefined && row.id === state.currentEpisodeId);
   useMediaSession(nowPlaying(title, current?.title, state.record?.cover), state.controls?.player);
+  const goBack = useCallback(() => navigation.goBack(), [navigation]);
+  const switchTo = useCallback(
+    (episodeId: string) => void session.switchEpisode(episodeId),
+    [session],
+  );
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="player">
-      <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
-        <BackButton onPress={() => navigation.goBack()} />
-        <Appbar.Content title={title} testID="player-title" />
-      </Appbar.Header>
+      <TitleBar title={title} onBack={goBack} />
       <ScrollView
         contentContainerStyle={styles.content}
         onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
@@ -202,50 +251,23 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
           </Text>
         </Pressable>
         {diagnostics ? <Diagnostics figures={session.figures} /> : null}
-        <View role="list" testID="player-episodes">
-          {rows.map((row) => {
-            const selected = row.id !== undefined && row.id === state.currentEpisodeId;
-            const colour = selected ? theme.colors.primary : theme.colors.onSurface;
-            return (
-              <View role="listitem" key={row.key}>
-                <TouchableRipple
-                  onPress={() => {
-                    if (row.id !== undefined) void session.switchEpisode(row.id);
-                  }}
-                  role="button"
-                  {...selectedState(selected)}
-                  accessibilityLabel={row.title}
-                  style={[
-                    styles.episode,
-                    selected && { backgroundColor: theme.colors.elevation.level2 },
-                  ]}
-                  testID={`player-episode-${row.id ?? row.key}`}
-                >
-                  <View style={styles.episodeInside}>
-                    <MaterialCommunityIcons name="play-circle-outline" size={22} color={colour} />
-                    <Text
-                      variant="bodyLarge"
-                      style={[styles.episodeTitle, { color: colour }, selected && styles.selected]}
-                    >
-                      {row.title}
-                    </Text>
-                  </View>
-                </TouchableRipple>
-              </View>
-            );
-          })}
-        </View>
+        <EpisodeList rows={rows} currentEpisodeId={state.currentEpisodeId} onSwitch={switchTo} />
       </ScrollView>
     </View>
   );
 }
 
-function playbackSession(titleId: string, startEpisodeId: string | undefined): PlaybackSession {
+/** A player screen's session over the app's backend client and the platform's player. */
+export function playbackSession(
+  titleId: string,
+  startEpisodeId: string | undefined,
+): PlaybackSession {
   return new PlaybackSession({
     titleId,
     startEpisodeId,
-    api: backend,
-    createPlayer: createExpoVideoPlayer,
+    backend,
+    pending: pendingProgress(),
+    createPlayer: createPlatformPlayer,
     timers: systemTimers,
     appState: platformAppState,
     origin: serviceOrigin,
@@ -254,19 +276,16 @@ function playbackSession(titleId: string, startEpisodeId: string | undefined): P
   });
 }
 
-// From now on, a tap that opens the player starts its session before the screen is drawn.
-provideSessionStarter(playbackSession);
-
 /**
- * The `Player` route: a session over the app's backend client and the platform's player; the one
- * the tap started, if it did.
+ * The `Player` route: the session a tap started for it (through the app's launcher), or one of its
+ * own.
  */
-export function Player() {
+export function Player({ launcher }: { launcher?: PlaybackLauncher }) {
   const { titleId, startEpisodeId } = useRoute<RouteProp<RootStackParamList, 'Player'>>().params;
   const [session] = useState(
-    () => startedAhead(titleId, startEpisodeId) ?? playbackSession(titleId, startEpisodeId),
+    () => launcher?.sessionFor(titleId, startEpisodeId) ?? playbackSession(titleId, startEpisodeId),
   );
-  useEffect(() => claimStartedAhead(session), [session]);
+  useEffect(() => launcher?.taken(session), [launcher, session]);
   useEpisodeAddress(session, startEpisodeId);
   return <PlayerScreen session={session} />;
 }

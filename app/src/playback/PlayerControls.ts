@@ -28,6 +28,8 @@ export interface PlayerControlsOptions {
   readonly resumedFrom?: number;
   /** The countdown to the next episode, drawn over the picture. */
   readonly upNext?: UpNext;
+  /** Shown full screen from the start, as the player it takes over from was. */
+  readonly fullScreen?: boolean;
 }
 
 /**
@@ -65,6 +67,7 @@ export class PlayerControls extends Subscribable {
       });
     this.resumedFrom = options.resumedFrom;
     this.upNext = options.upNext;
+    this.full = options.fullScreen ?? false;
     if (options.autoplay) player.play();
   }
 

@@ -42,7 +42,7 @@ describe('quality, subtitle and audio choices', () => {
     expect(players.last.chosen).toEqual([CHOSEN]);
   });
 
-  it('made while a renewal opens, with the outgoing controls, reach the new player', async () => {
+  it('made with released controls go nowhere: a renewal leaves none to press while it opens', async () => {
     const { players, session } = await playing();
     const outgoing = session.state.controls;
     players.queue({ held: true });
@@ -50,13 +50,12 @@ describe('quality, subtitle and audio choices', () => {
     await jest.advanceTimersByTimeAsync(300_000);
     await settle();
     const renewed = players.last;
-    expect(players.created).toHaveLength(2);
-    expect(renewed.value.initialised).toBe(false);
-    outgoing?.choose({ subtitle: '简体中文' });
+    expect(session.state.controls).toBeUndefined();
+    expect(outgoing?.released).toBe(true);
     renewed.open();
     await settle();
     expect(session.state.controls?.player).toBe(renewed);
-    expect(renewed.choices.subtitle).toBe('简体中文');
+    expect(renewed.asked).toEqual(['initialise', 'seek', 'play']);
   });
 
   it('are given before the stream opens, so the first picture is already the chosen one', async () => {
@@ -66,9 +65,10 @@ describe('quality, subtitle and audio choices', () => {
     void session.switchEpisode('e2');
     await settle();
     const player = players.last;
-    // Still opening: the stream has not answered yet.
+    // Still opening: the stream has not answered yet. The choices came with the player.
     expect(player.value.initialised).toBe(false);
     expect(player.chosen).toEqual([{ quality: 360, subtitle: undefined, audio: undefined }]);
+    expect(player.asked).toEqual(['initialise']);
     player.open();
     await settle();
     expect(session.state.controls?.player).toBe(player);

@@ -19,8 +19,10 @@ import { appearance } from '@/appearance/AppearanceController';
 import type { StyleId } from '@/appearance/palettes';
 import { useThemeTransition } from '@/appearance/useThemeTransition';
 import { DownloadSheetSlot, type DownloadSheetView } from '@/navigation/downloadSheetSlot';
+import { PlayerLauncherContext } from '@/navigation/playerLauncher';
 import { linking, type RootStackParamList } from '@/navigation/routes';
 import { whenIdle } from '@/navigation/screenCode';
+import { PlaybackLauncher } from '@/playback/PlaybackLauncher';
 import { ToastHost, leaveToastScreen } from '@/ui/toast';
 
 import { pushedScreenLayout } from './PushedScreen';
@@ -31,6 +33,7 @@ import {
   loginCode,
   playerCode,
   plansCode,
+  sessionStarter,
   startDownloads,
 } from './screens';
 import { registerServiceWorker } from './serviceWorker';
@@ -99,20 +102,26 @@ interface RootStackProps {
   animation?: NativeStackNavigationOptions['animation'];
 }
 
-/** The screens of the app, below the theme. */
+/**
+ * The screens of the app, below the theme, and the one launcher of the player: the screens that
+ * open the player reach it through the stack's context, the player screen takes its sessions.
+ */
 export function RootStack({ home = Shell, animation = 'default' }: RootStackProps) {
+  const [launcher] = useState(() => new PlaybackLauncher(sessionStarter));
   return (
-    <Stack.Navigator
-      screenOptions={{ headerShown: false, animation }}
-      screenLayout={pushedScreenLayout as never}
-    >
-      <Stack.Screen name="Shell" component={home} />
-      <Stack.Screen name="Detail" component={detailCode.Screen} />
-      <Stack.Screen name="Player" component={playerCode.Screen} />
-      <Stack.Screen name="Login" component={loginCode.Screen} />
-      <Stack.Screen name="Plans" component={plansCode.Screen} />
-      <Stack.Screen name="Downloads" component={downloadsCode.Screen} />
-    </Stack.Navigator>
+    <PlayerLauncherContext value={launcher}>
+      <Stack.Navigator
+        screenOptions={{ headerShown: false, animation }}
+        screenLayout={pushedScreenLayout as never}
+      >
+        <Stack.Screen name="Shell" component={home} />
+        <Stack.Screen name="Detail" component={detailCode.Screen} />
+        <Stack.Screen name="Player">{() => <playerCode.Screen launcher={launcher} />}</Stack.Screen>
+        <Stack.Screen name="Login" component={loginCode.Screen} />
+        <Stack.Screen name="Plans" component={plansCode.Screen} />
+        <Stack.Screen name="Downloads" component={downloadsCode.Screen} />
+      </Stack.Navigator>
+    </PlayerLauncherContext>
   );
 }
 

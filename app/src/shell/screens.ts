@@ -1,10 +1,14 @@
 import type { AccountProps } from '@/account/Account';
 import { provideCode } from '@/navigation/screenCode';
-import { lazyCode } from '@/ui/lazyCode';
+import { prefetchStreamLibrary } from '@/playback/player/streamLibrary';
+import { lazyCode, lazyModule } from '@/ui/lazyCode';
 
 // Every screen but the first comes in its own chunk, fetched ahead of the tap that opens it.
 export const detailCode = lazyCode(() => import('@/detail/Detail').then((code) => code.Detail));
-export const playerCode = lazyCode(() => import('@/playback/Player').then((code) => code.Player));
+const playerChunk = lazyModule(() => import('@/playback/Player'));
+export const playerCode = lazyCode(() => playerChunk.load().then((code) => code.Player));
+/** How a tap starts a player screen's session, once the player's code is here. */
+export const sessionStarter = () => playerChunk.loaded()?.playbackSession;
 export const loginCode = lazyCode(() => import('@/account/Login').then((code) => code.Login));
 export const plansCode = lazyCode(() => import('@/account/Plans').then((code) => code.Plans));
 export const accountCode = lazyCode<AccountProps>(() =>
@@ -12,7 +16,11 @@ export const accountCode = lazyCode<AccountProps>(() =>
 );
 
 provideCode('Detail', detailCode.load);
-provideCode('Player', playerCode.load);
+// The stream library comes with the player's code, side by side.
+provideCode('Player', () => {
+  prefetchStreamLibrary();
+  return playerCode.load();
+});
 provideCode('Login', loginCode.load);
 provideCode('Plans', plansCode.load);
 provideCode('Account', accountCode.load);

@@ -1,17 +1,16 @@
+import { NO_TRACKS, type StreamTracks, type TrackChoices } from '@/playback/player/tracks';
 import {
-  DEFAULT_CHOICES,
-  NO_TRACKS,
-  type StreamTracks,
-  type TrackChoices,
-} from '@/playback/player/tracks';
-import {
+  DEFAULT_SETTINGS,
   failedValue,
   type CreateVideoPlayer,
   type FormatHint,
   type PlayerOptions,
+  type PlayerSettings,
+  type PlayerSurface,
   type PlayerValue,
   type VideoPlayer,
 } from '@/playback/player/VideoPlayer';
+import { Subscribable } from '@/ui/Subscribable';
 
 export interface FakeStream {
   /** The stream's length in seconds, known once initialised. */
@@ -24,26 +23,30 @@ export interface FakeStream {
   tracks?: Partial<StreamTracks>;
 }
 
-/** A player without a stream: the test moves its clock, makes it fail and counts its releases. */
-export class FakeVideoPlayer implements VideoPlayer {
+/**
+ * A player without a stream: the test moves its clock, makes it fail and counts its releases. It
+ * keeps what it was asked to do, in order.
+ */
+export class FakeVideoPlayer extends Subscribable implements VideoPlayer {
   releases = 0;
   readonly seeks: number[] = [];
-  rate = 1;
-  muted = false;
+  rate: number;
+  muted: boolean;
   stalled = false;
   ended = false;
   tracks: StreamTracks = NO_TRACKS;
   cue: string | undefined = undefined;
-  /** Every set of choices the player was given, in order. */
-  readonly chosen: TrackChoices[] = [];
+  readonly surface: PlayerSurface = {};
+  /** Every set of choices the player was made with or given, in order. */
+  readonly chosen: TrackChoices[];
+  /** The operations asked of it, by name, in order. */
+  readonly asked: string[] = [];
   private state = { initialised: false, playing: false, position: 0, duration: 0 };
   private drawn: () => void = () => undefined;
   private readonly drawing = new Promise<void>((resolve) => {
     this.drawn = resolve;
   });
   private error: string | undefined;
-  private readonly listeners = new Set<() => void>();
-  private readonly starting = new Set<() => void>();
   private opening: { resolve: () => void; reject: (failure: Error) => void } | undefined;
 
   constructor(
@@ -51,7 +54,13 @@ export class FakeVideoPlayer implements VideoPlayer {
     readonly hint: FormatHint,
     readonly options: PlayerOptions,
     private readonly stream: FakeStream,
-  ) {}
+    readonly settings: PlayerSettings = DEFAULT_SETTINGS,
+  ) {
+    super();
+    this.rate = settings.rate;
+    this.muted = settings.muted;
+    this.chosen = [settings.choices];
+  }
 
   get value(): PlayerValue {
     if (this.error !== undefined) return failedValue(this.error);
@@ -62,11 +71,12 @@ export class FakeVideoPlayer implements VideoPlayer {
     return { ...this.state, buffered, error: undefined };
   }
 
-  get listenerCount(): number {
-    return this.listeners.size;
+  override get listenerCount(): number {
+    return super.listenerCount;
   }
 
   initialise(): Promise<void> {
+    this.asked.push('initialise');
     return new Promise((resolve, reject) => {
       this.opening = { resolve, reject };
       if (!this.stream.held) this.open();
@@ -89,10 +99,11 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   get choices(): TrackChoices {
-    return this.chosen.at(-1) ?? DEFAULT_CHOICES;
+    return this.chosen.at(-1)!;
   }
 
   choose(choices: TrackChoices): void {
+    this.asked.push('choose');
     this.chosen.push(choices);
     this.changed();
   }
@@ -111,6 +122,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   async seek(seconds: number): Promise<void> {
+    this.asked.push('seek');
     this.ended = false;
     this.seeks.push(seconds);
     this.state = { ...this.state, position: seconds };
@@ -118,22 +130,26 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   play(): void {
+    this.asked.push('play');
     this.ended = false;
     this.state = { ...this.state, playing: true };
     this.changed();
   }
 
   pause(): void {
+    this.asked.push('pause');
     this.state = { ...this.state, playing: false };
     this.changed();
   }
 
   setRate(rate: number): void {
+    this.asked.push('setRate');
     this.rate = rate;
     this.changed();
   }
 
   setMuted(muted: boolean): void {
+    this.asked.push('setMuted');
     this.muted = muted;
     this.changed();
   }
@@ -142,17 +158,8 @@ export class FakeVideoPlayer implements VideoPlayer {
     return this.drawing;
   }
 
-  started(): Promise<void> {
-    return new Promise((resolve) => {
-      this.starting.add(resolve);
-      this.settleStarting();
-    });
-  }
-
-  private settleStarting(): void {
-    if (!this.state.initialised || !this.state.playing) return;
-    for (const resolve of this.starting) resolve();
-    this.starting.clear();
+  pictureShown(): void {
+    this.drawn();
   }
 
   /** The first picture reaches the screen. */
@@ -179,21 +186,20 @@ export class FakeVideoPlayer implements VideoPlayer {
   }
 
   addListener(listener: () => void): void {
-    this.listeners.add(listener);
+    this.subscribe(listener);
   }
 
   removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
+    this.unsubscribe(listener);
   }
 
   async release(): Promise<void> {
     this.releases += 1;
-    this.listeners.clear();
+    this.unsubscribeAll();
   }
 
   private changed(): void {
-    this.settleStarting();
-    for (const listener of [...this.listeners]) listener();
+    this.notify();
   }
 }
 
@@ -210,12 +216,13 @@ export class FakePlayers {
     this.upcoming.push(...streams);
   }
 
-  readonly create: CreateVideoPlayer = (address, hint, options) => {
+  readonly create: CreateVideoPlayer = (address, hint, options, settings) => {
     const player = new FakeVideoPlayer(
       address,
       hint,
       options,
       this.upcoming.shift() ?? this.standard,
+      settings,
     );
     this.created.push(player);
     return player;

@@ -1,6 +1,7 @@
 import { Backend, type CallOptions, type Transport } from '@/backend/contract';
 import { BackendError } from '@/backend/errors';
-import type { SecureStore } from '@/backend/SecureStore';
+import { PendingProgress } from '@/backend/pendingProgress';
+import { MemoryStore, type SecureStore } from '@/backend/SecureStore';
 import { PlaybackSession } from '@/playback/PlaybackSession';
 import type { ApplicationState } from '@/playback/system/appState';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
@@ -117,21 +118,27 @@ export function fakeSession({
   startEpisodeId,
   stream,
   guest = false,
+  store = new MemoryStore(),
   deviceStore,
 }: {
   record?: unknown;
   startEpisodeId?: string;
   stream?: FakeStream;
   guest?: boolean;
+  /** The device store the reports that did not go through are kept in. */
+  store?: MemoryStore;
+  /** Where the device keeps "自动连播"; without it the switch lasts for the session. */
   deviceStore?: SecureStore;
 } = {}) {
   const api = new FakeApi(standardAnswers(record), guest ? undefined : 'tok');
   const players = new FakePlayers(stream);
+  const pending = new PendingProgress(store);
   let appStateListener: ((state: ApplicationState) => void) | undefined;
   const session = new PlaybackSession({
     titleId: 't1',
     startEpisodeId,
-    api: new Backend(api),
+    backend: new Backend(api),
+    pending,
     createPlayer: players.create,
     timers: systemTimers,
     appState: (listener) => {
@@ -150,6 +157,8 @@ export function fakeSession({
     api,
     players,
     session,
+    store,
+    pending,
     appState: (state: ApplicationState) => appStateListener?.(state),
     watchingAppState: () => appStateListener !== undefined,
   };
@@ -158,7 +167,7 @@ export function fakeSession({
 /** A session on fake ports, mounted and past its first answers: the video is playing. */
 export async function playingSession(options: Parameters<typeof fakeSession>[0] = {}) {
   const setup = fakeSession(options);
-  setup.session.mount();
+  void setup.session.mount();
   await settle();
   return setup;
 }

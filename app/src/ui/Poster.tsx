@@ -1,11 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Asset } from 'expo-asset';
 import { Image, type ImageSource } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useRef, useState, type ComponentRef } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { serviceOrigin } from '@/backend/config';
+
+import { useImagesReleasedOnUnmount } from './releasedImages';
 
 const stills = {
   orbit: require('../../assets/stills/orbit.webp'),
@@ -166,6 +168,8 @@ export const Poster = memo(function Poster({
   style,
   priority = false,
 }: PosterProps) {
+  const box = useRef<ComponentRef<typeof View>>(null);
+  useImagesReleasedOnUnmount(box);
   const source = posterSource(cover, fit, wide, serviceOrigin());
   const uri = source.kind === 'still' ? source.name : source.uri;
   const [load, setLoad] = useState<{ uri: string; state: LoadState }>({ uri, state: 'loading' });
@@ -178,7 +182,7 @@ export const Poster = memo(function Poster({
 
   if (source.kind === 'still') {
     return (
-      <View style={style} testID="poster">
+      <View ref={box} style={style} testID="poster">
         <Image
           accessibilityLabel={DECORATIVE}
           source={stillSources(source.name)}
@@ -193,7 +197,7 @@ export const Poster = memo(function Poster({
 
   const settle = (next: LoadState) => setLoad({ uri, state: next });
   return (
-    <View style={[styles.box, styles.clipped, style]} testID="poster">
+    <View ref={box} style={[styles.box, styles.clipped, style]} testID="poster">
       {source.kind === 'svg' && state !== 'loaded' ? (
         <View style={[StyleSheet.absoluteFill, styles.placeholder]} testID="poster-placeholder" />
       ) : null}

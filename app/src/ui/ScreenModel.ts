@@ -77,8 +77,11 @@ export abstract class ScreenModel<State extends object> extends Subscribable {
     return this.isShown;
   }
 
+  /** Changes the state; views are told only when a field really changed. */
   protected update(change: Partial<State>): void {
     if (!this.applies()) return;
+    const before = this.current as Record<string, unknown>;
+    if (Object.entries(change).every(([key, value]) => Object.is(before[key], value))) return;
     this.current = { ...this.current, ...change };
     this.notify();
   }

@@ -7,10 +7,22 @@ export class Subscribable {
   // A property, so views hand the same function to every render's store subscription.
   readonly subscribe = (listener: Listener): (() => void) => {
     this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return () => this.unsubscribe(listener);
   };
+
+  /** Stops telling `listener`, as what `subscribe` gave back does. */
+  protected unsubscribe(listener: Listener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Tells nobody any more. */
+  protected unsubscribeAll(): void {
+    this.listeners.clear();
+  }
+
+  protected get listenerCount(): number {
+    return this.listeners.size;
+  }
 
   protected notify(): void {
     for (const listener of [...this.listeners]) listener();

@@ -36,6 +36,32 @@ export class CodeLoadError extends Error {
   }
 }
 
+/** A module that comes in a chunk of its own. */
+export interface LazyModule<T> {
+  /** Fetches and runs the chunk once; a failure lets the next call try again. */
+  load(): Promise<T>;
+  /** The module, once it is here. */
+  loaded(): T | undefined;
+}
+
+export function lazyModule<T>(load: () => Promise<T>): LazyModule<T> {
+  let here: T | undefined;
+  let loading: Promise<T> | undefined;
+  return {
+    load() {
+      loading ??= load().then(
+        (module) => (here = module),
+        (failure: unknown) => {
+          loading = undefined;
+          throw failure;
+        },
+      );
+      return loading;
+    },
+    loaded: () => here,
+  };
+}
+
 /** A part of the app whose code comes in its own chunk. */
 export interface LazyCode<Props extends object> {
   /** Shows the part: at once when its code is here, else after a busy screen while it comes. */

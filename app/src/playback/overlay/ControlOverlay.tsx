@@ -154,7 +154,12 @@ export function ControlOverlay({
   const menuShown = menuOpen || streamChoices.open !== undefined;
   const topBar = full || controls.upNext !== undefined;
   return (
-    <PlayerSurfaceView ref={surface} player={player} onFullScreenChange={onFullScreenChange}>
+    <PlayerSurfaceView
+      ref={surface}
+      player={player}
+      fullScreen={full}
+      onFullScreenChange={onFullScreenChange}
+    >
       <View
         {...focusWatch(visibility)}
         style={styles.overlay}

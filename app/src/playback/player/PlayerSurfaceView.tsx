@@ -1,14 +1,14 @@
 import { VideoView } from 'expo-video';
-import { useImperativeHandle, useRef } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { expoPlayerOf, firstFrameRendered } from './expoVideoPlayer';
 import type { PlayerSurfaceProps } from './playerSurface';
 
 /** The picture of a player on a phone: expo-video's view without its own controls. */
 export function PlayerSurfaceView({
   player,
   children,
+  fullScreen = false,
   onFullScreenChange,
   ref,
 }: PlayerSurfaceProps) {
@@ -21,7 +21,13 @@ export function PlayerSurfaceView({
     }),
     [],
   );
-  const native = expoPlayerOf(player);
+  // A player that takes over from one shown full screen (a renewal, the next episode) is too: the
+  // platform's full-screen view went with the view of the player before.
+  const [startFull] = useState(fullScreen);
+  useEffect(() => {
+    if (startFull) void view.current?.enterFullscreen();
+  }, [startFull]);
+  const { native } = player.surface;
   return (
     <View style={StyleSheet.absoluteFill}>
       {native ? (
@@ -33,7 +39,7 @@ export function PlayerSurfaceView({
           style={StyleSheet.absoluteFill}
           onFullscreenEnter={() => onFullScreenChange(true)}
           onFullscreenExit={() => onFullScreenChange(false)}
-          onFirstFrameRender={() => firstFrameRendered(player)}
+          onFirstFrameRender={() => player.pictureShown()}
         />
       ) : null}
       {children}

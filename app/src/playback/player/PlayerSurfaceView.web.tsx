@@ -1,9 +1,16 @@
-import { useEffect, useImperativeHandle, useLayoutEffect, useRef, type ComponentRef } from 'react';
+import {
+  useContext,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useRef,
+  type ComponentRef,
+} from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import { firstFrameRendered, videoElementOf } from './expoVideoPlayer';
 import { whenPictureShows } from './firstPicture';
 import { enterFullScreen, exitFullScreen, releaseOrientation } from './fullScreen.web';
+import { FullScreenHost } from './fullScreenHost';
 import type { PlayerSurfaceProps } from './playerSurface';
 
 /**
@@ -18,14 +25,14 @@ const NO_SELECTION = {
 } as unknown as ViewStyle;
 
 /** A view's DOM node in the browser build. */
-function node(view: ComponentRef<typeof View> | null): HTMLElement | null {
-  return view as unknown as HTMLElement | null;
+function node(view: unknown): HTMLElement | null {
+  return (view ?? null) as HTMLElement | null;
 }
 
 /**
  * The picture of a player in the browser: the player's own `<video>` element, which has been
- * loading since the player was made, placed here. Full screen takes the whole frame, so the
- * controls drawn over the picture stay with it.
+ * loading since the player was made, placed here. Full screen takes the screen's player area
+ * (or else the whole frame), so the controls drawn over the picture stay with it.
  */
 export function PlayerSurfaceView({
   player,
@@ -35,13 +42,14 @@ export function PlayerSurfaceView({
 }: PlayerSurfaceProps) {
   const frame = useRef<ComponentRef<typeof View>>(null);
   const picture = useRef<ComponentRef<typeof View>>(null);
-  const element = videoElementOf(player);
+  const host = useContext(FullScreenHost);
+  const { element } = player.surface;
 
   useLayoutEffect(() => {
-    const host = node(picture.current);
-    if (element === undefined || host === null) return;
-    host.appendChild(element);
-    const stopWaiting = whenPictureShows(element, () => firstFrameRendered(player));
+    const place = node(picture.current);
+    if (element === undefined || place === null) return;
+    place.appendChild(element);
+    const stopWaiting = whenPictureShows(element, () => player.pictureShown());
     return () => {
       stopWaiting();
       element.remove();
@@ -49,26 +57,32 @@ export function PlayerSurfaceView({
   }, [element, player]);
 
   useEffect(() => {
-    const changed = () => {
+    const inFullScreen = () => {
       const full = document.fullscreenElement;
-      const entered = full !== null && full === node(frame.current);
+      return full !== null && full === (node(host?.current) ?? node(frame.current));
+    };
+    const changed = () => {
+      const entered = inFullScreen();
       if (!entered) releaseOrientation();
       onFullScreenChange(entered);
     };
+    // Said at once too: a player that takes over from one in full screen finds out whether the
+    // page still is.
+    onFullScreenChange(inFullScreen());
     document.addEventListener('fullscreenchange', changed);
     return () => document.removeEventListener('fullscreenchange', changed);
-  }, [onFullScreenChange]);
+  }, [onFullScreenChange, host]);
 
   useImperativeHandle(
     ref,
     () => ({
       enterFullScreen: () => {
-        const element = node(frame.current);
-        if (element !== null) void enterFullScreen(element);
+        const target = node(host?.current) ?? node(frame.current);
+        if (target !== null) void enterFullScreen(target);
       },
       exitFullScreen,
     }),
-    [],
+    [host],
   );
 
   return (

@@ -1,4 +1,6 @@
-import type { StreamTracks, TrackChoices } from './tracks';
+import type { VideoPlayer as NativeVideo } from 'expo-video';
+
+import { DEFAULT_CHOICES, type StreamTracks, type TrackChoices } from './tracks';
 
 /** What a player tells about itself at any moment. Times are seconds. */
 export interface PlayerValue {
@@ -23,9 +25,33 @@ export interface PlayerOptions {
   readonly playsInBackground: boolean;
 }
 
+/** The viewer's settings a new player starts with, carried over from the screen's last one. */
+export interface PlayerSettings {
+  readonly rate: number;
+  readonly muted: boolean;
+  readonly choices: TrackChoices;
+}
+
+export const DEFAULT_SETTINGS: PlayerSettings = {
+  rate: 1,
+  muted: false,
+  choices: DEFAULT_CHOICES,
+};
+
+/**
+ * Where a player's picture is drawn, for the view that shows it: in the browser the `<video>`
+ * element it plays in, on the phones the platform player that the native video view shows.
+ * Neither for a player without a picture of its own.
+ */
+export interface PlayerSurface {
+  readonly element?: HTMLVideoElement;
+  readonly native?: NativeVideo;
+}
+
 /** One stream in one player: exactly what the playback session and its controls use. */
 export interface VideoPlayer {
   readonly value: PlayerValue;
+  readonly surface: PlayerSurface;
   /** Playback speed, 1 for normal; the sound keeps its pitch at every speed. */
   readonly rate: number;
   /** Whether the sound is off. */
@@ -52,21 +78,24 @@ export interface VideoPlayer {
   setMuted(muted: boolean): void;
   /** Resolves once the first picture of the stream has been drawn on the screen. */
   firstFrame(): Promise<void>;
-  /**
-   * Resolves once playback has begun in earnest: open and playing, where the browser plays the
-   * stream, once its element says so. Not while the player fails or stays paused.
-   */
-  started(): Promise<void>;
+  /** Told by the view that shows the picture, once the first one is on the screen. */
+  pictureShown(): void;
   /** Told on every change of `value`, `rate`, `muted`, `stalled`, `ended`, `tracks` or `cue`. */
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   release(): Promise<void>;
 }
 
+/**
+ * Makes a player for a stream. It starts with the viewer's settings as they stand (speed, sound,
+ * quality, subtitles, audio; the defaults without), so nothing needs to be done with it before
+ * `initialise`.
+ */
 export type CreateVideoPlayer = (
   address: string,
   hint: FormatHint,
   options: PlayerOptions,
+  settings?: PlayerSettings,
 ) => VideoPlayer;
 
 /** The value of a player that failed: only its error description is left. */

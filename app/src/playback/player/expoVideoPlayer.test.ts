@@ -1,7 +1,10 @@
-import { createExpoVideoPlayer, expoPlayerOf } from './expoVideoPlayer';
-import type { FormatHint } from './VideoPlayer';
+import { createExpoVideoPlayer } from './expoVideoPlayer';
+import type { FormatHint, VideoPlayer } from './VideoPlayer';
 
-type ExpoPlayer = NonNullable<ReturnType<typeof expoPlayerOf>>;
+type ExpoPlayer = NonNullable<VideoPlayer['surface']['native']>;
+
+/** The platform player behind one of ours, as the native video view takes it. */
+const expoPlayerOf = (player: VideoPlayer) => player.surface.native;
 
 const options = { mixesWithOtherAudio: false, playsInBackground: false };
 

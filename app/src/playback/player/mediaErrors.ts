@@ -21,3 +21,10 @@ export function plainMediaError(detail: string): string {
   if (!isPipelineText(detail)) return detail;
   return PLAIN.find(([pattern]) => pattern.test(detail))?.[1] ?? GENERIC;
 }
+
+export const CANNOT_PLAY = '视频无法播放';
+
+/** What a player that failed says: that the video cannot play, and why where it was told. */
+export function cannotPlay(detail: string | undefined): string {
+  return detail ? `${CANNOT_PLAY}：${plainMediaError(detail)}` : CANNOT_PLAY;
+}

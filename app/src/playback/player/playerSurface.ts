@@ -12,6 +12,8 @@ export interface PlayerSurfaceProps {
   player: VideoPlayer;
   /** Drawn over the picture; in the browser also in full screen. */
   children?: ReactNode;
+  /** Shown full screen from the start: the player it takes over from was. */
+  fullScreen?: boolean;
   onFullScreenChange(full: boolean): void;
   ref?: Ref<PlayerSurfaceHandle>;
 }

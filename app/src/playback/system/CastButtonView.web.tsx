@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 
 import { ControlButton } from '@/playback/overlay/ControlButton';
-import { videoElementOf } from '@/playback/player/expoVideoPlayer';
 
 import { CAST_LABEL, type CastButtonProps } from './castButton';
 import { remoteOf, watchCasting, type CastState } from './remotePlayback';
@@ -13,19 +12,11 @@ const NONE: CastState = { available: false, connected: false };
  * fetches the stream itself. Hidden where the browser has no such API or no device in reach.
  */
 export function CastButtonView({ player, onOpen }: CastButtonProps) {
-  const remote = remoteOf(videoElementOf(player));
+  const remote = remoteOf(player.surface.element);
   const [state, setState] = useState<CastState>(NONE);
   useEffect(() => {
     if (remote === undefined) return;
-    // The first word comes before the browser has looked for devices and says none. A renewal's
-    // new player takes over from one that had the control: it stays, keyboard focus on it too,
-    // until the browser answers for the new video.
-    let first = true;
-    return watchCasting(remote, (next) => {
-      const unanswered = first && !next.available && !next.connected;
-      first = false;
-      if (!unanswered) setState(next);
-    });
+    return watchCasting(remote, setState);
   }, [remote]);
 
   if (remote === undefined || !(state.available || state.connected)) return null;

@@ -1,0 +1,2 @@
+/** The phones' player plays HLS itself: there is nothing to fetch ahead. */
+export function prefetchStreamLibrary(): void {}
