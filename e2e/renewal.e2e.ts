@@ -83,8 +83,11 @@ test('a renewal shows the loading indicator in place of the player, and its new 
 test('a 30 s outage of the API during play loses nothing: the kept position reaches the server, and the retry goes on where the viewer was', async ({
   page,
   api,
+  browserErrors,
 }) => {
   test.setTimeout(120_000);
+  // The browser logs each request the outage fails.
+  browserErrors.expect(/ERR_INTERNET_DISCONNECTED/);
   const account = await createAccount();
   await seedStorage(page, { [TOKEN_KEY]: account.token });
   await watchPage(page);
