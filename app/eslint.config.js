@@ -46,25 +46,17 @@ const rootZone = {
   from: './src/shell',
   message: 'src/shell is the composition root; nothing imports it.',
 };
-// The features, each a subsystem of its own (downloads is still to come). They never import one
-// another: what two of them share goes down a layer, or the shell hands it in.
+// The features, each a subsystem of its own. They never import one another: what two of them share goes down a layer, or the shell hands it in.
 const features = ['account', 'catalogue', 'detail', 'downloads', 'playback'];
 const featureMessage =
   'A feature never imports another feature: move what both need down a layer (backend, ' +
   'navigation, ui, appearance), or have the shell hand it in.';
-/**
- * Imports of another feature the fence lets through for now. The detail screen still warms up
- * the player and starts its session itself; once the player is reached through navigation or a
- * launcher the shell hands down, these two go and so does this list.
- */
-const featureExceptions = { detail: { playback: ['./player/hlsJs.ts', './startAhead.ts'] } };
 const featureZones = features.flatMap((feature) =>
   features
     .filter((other) => other !== feature)
     .map((other) => ({
       target: `./src/${feature}`,
       from: `./src/${other}`,
-      except: featureExceptions[feature]?.[other] ?? [],
       message: featureMessage,
     })),
 );
