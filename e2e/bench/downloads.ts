@@ -65,14 +65,19 @@ async function newPage(browser: Browser, origin: string, account: Account): Prom
   return page;
 }
 
+/** The series' detail screen with its download sheet open. */
+async function openSheet(page: Page) {
+  await page.goto(`/title/${titleId(SERIES)}`);
+  await page.getByRole('button', { name: '缓存', exact: true }).click();
+  return page.getByRole('dialog', { name: '缓存' });
+}
+
 /** Milliseconds from the tap on the episode until the sheet names it "已缓存". */
 async function appRound(browser: Browser, origin: string, line: Line, episode: string) {
   const account = await createAccount();
   const page = await newPage(browser, origin, account);
   try {
-    await page.goto(`/title/${titleId(SERIES)}`);
-    await page.getByRole('button', { name: '缓存', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: '缓存' });
+    const sheet = await openSheet(page);
     const button = sheet.getByRole('button', { name: episode, exact: true });
     await button.waitFor();
     await throttle(page, line);
@@ -139,9 +144,7 @@ async function offlineStartRound(browser: Browser, origin: string, episode: stri
   const account = await createAccount();
   const page = await newPage(browser, origin, account);
   try {
-    await page.goto(`/title/${titleId(SERIES)}`);
-    await page.getByRole('button', { name: '缓存', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: '缓存' });
+    const sheet = await openSheet(page);
     await sheet.getByRole('button', { name: episode, exact: true }).click();
     await sheet.getByRole('button', { name: `${episode} 已缓存` }).waitFor({ timeout: 120_000 });
     await watchStart(page.context());

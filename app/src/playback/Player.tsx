@@ -46,7 +46,7 @@ import { useEpisodeAddress } from './episodeAddress';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import type { PlaybackLauncher } from './PlaybackLauncher';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
-import { downloadSource } from './playbackSource';
+import { downloadSource, type PlaybackSource } from './playbackSource';
 
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';
 const RETRY_LABEL = '重试';
@@ -259,15 +259,20 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
   );
 }
 
-/** A player screen's session over the app's backend client and the platform's player. */
+/**
+ * A player screen's session over the app's backend client and the platform's player; its title
+ * and streams from the backend, or from `source`.
+ */
 export function playbackSession(
   titleId: string,
   startEpisodeId: string | undefined,
+  source?: PlaybackSource,
 ): PlaybackSession {
   return new PlaybackSession({
     titleId,
     startEpisodeId,
     backend,
+    source,
     pending: pendingProgress(),
     createPlayer: createPlatformPlayer,
     timers: systemTimers,
@@ -287,20 +292,8 @@ export function offlinePlaybackSession(
   episodeId: string,
   offline: OfflinePlayback,
 ): PlaybackSession {
-  const pending = pendingProgress();
-  return new PlaybackSession({
-    titleId,
-    startEpisodeId: episodeId,
-    backend,
-    source: downloadSource(offline, titleId, { backend, pending }),
-    pending,
-    createPlayer: createPlatformPlayer,
-    timers: systemTimers,
-    appState: platformAppState,
-    origin: serviceOrigin,
-    accent: () => palettes[appearance.value].accent,
-    deviceStore,
-  });
+  const kept = { backend, pending: pendingProgress() };
+  return playbackSession(titleId, episodeId, downloadSource(offline, titleId, kept));
 }
 
 /** The `OfflinePlayer` route: the same screen, on the downloaded episode's file. */
