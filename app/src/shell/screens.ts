@@ -82,9 +82,13 @@ export const offlinePlayback: OfflinePlayback = {
   watch: (episodeId, ended) => {
     let stop: (() => void) | undefined;
     let stopped = false;
-    void downloadsFeature().then((code) => {
-      if (!stopped) stop = code.offlinePlayback.watch(episodeId, ended);
-    });
+    downloadsFeature().then(
+      (code) => {
+        if (!stopped) stop = code.offlinePlayback.watch(episodeId, ended);
+      },
+      // Without the downloads' code there is no file playing to watch.
+      () => undefined,
+    );
     return () => {
       stopped = true;
       stop?.();
