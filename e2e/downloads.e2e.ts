@@ -16,6 +16,8 @@ import {
   sha256,
   storedFile,
 } from './support/downloads';
+import { playsPast, videoState } from './support/playback';
+import { clipOf, cueTexts, freeTitleOnClip } from './support/streams';
 import { PHONE, smallTargets } from './support/touch';
 
 const SERIES = '夜班';
@@ -237,6 +239,214 @@ test('a download broken off by going offline continues by byte range once back, 
     sha256: sha256(fixture),
     whole: true,
   });
+});
+
+interface KeptReport {
+  episodeId: string;
+  titleId?: string;
+  position: number;
+  duration: number;
+  at: number;
+}
+
+/** The watching positions the page keeps until they reach the backend, by episode. */
+async function keptReports(page: Page): Promise<KeptReport[]> {
+  const text = await page.evaluate(() => window.localStorage.getItem('velmor_pending_progress'));
+  if (text === null) return [];
+  const kept = JSON.parse(text) as Record<string, Record<string, KeptReport>>;
+  return Object.values(kept).flatMap((reports) => Object.values(reports));
+}
+
+/** Where the server has the account standing in one episode of a title, if anywhere. */
+async function savedPosition(account: Account, titleId: string, episodeId: string) {
+  const record = (await backendCall(`/titles/${titleId}`, { token: account.token })).body as {
+    progress?: { episode_id: string; position: number }[];
+  };
+  return record.progress?.find((entry) => entry.episode_id === episodeId)?.position;
+}
+
+/**
+ * With no network, a reload (the service worker opens the app) and 我的 → 离线缓存, where the
+ * download is listed as cached. Gives the way back online.
+ */
+async function openDownloadsOffline(page: Page, episodeId: string) {
+  await page.context().setOffline(true);
+  await page.goto('/');
+  // Chromium gives a page loaded under the context's offline emulation `navigator.onLine` true
+  // (its requests fail all the same), so the emulation is set on the page itself too: the page
+  // knows it has no network, as a device without one does, and hears when it comes back.
+  const network = await page.context().newCDPSession(page);
+  const emulate = (offline: boolean) =>
+    network.send('Network.emulateNetworkConditions', {
+      offline,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  await emulate(true);
+  await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false);
+  await page.getByRole('tab', { name: '我的' }).click();
+  await page.getByRole('button', { name: '离线缓存' }).click();
+  const row = page.getByTestId(`download-${episodeId}`);
+  await expect(row.getByTestId(`download-state-${episodeId}`)).toHaveText('已缓存');
+  const backOnline = async () => {
+    await page.context().setOffline(false);
+    await emulate(false);
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true);
+  };
+  return { row, backOnline };
+}
+
+test('offline after a reload, 我的 → 离线缓存 → 播放 plays the download with its subtitles, keeps its position, and reports it once the network is back', async ({
+  page,
+  api,
+  browserErrors,
+}) => {
+  test.setTimeout(90_000);
+  browserErrors.expect(/ERR_INTERNET_DISCONNECTED/);
+  const account = await createAccount();
+  await signedIn(page, account);
+  const title = await freeTitleOnClip(['aurora', 'harbor']);
+  const episode = title.episodes[0]!;
+  const name = (await titleRecord(title.title)).episodes[0]!.title;
+  await download(page, title.title, name);
+  await expect.poll(() => serviceWorkerActive(page)).toBe('activated');
+
+  const { row, backOnline } = await openDownloadsOffline(page, episode.id);
+  const before = api.requests.length;
+  await row.getByRole('button', { name: '播放' }).click();
+  await expect(page).toHaveURL(`/downloads/${title.id}/${episode.id}`);
+  await expect(page.getByTestId('player-title')).toHaveText(title.title);
+  await expect(page.getByTestId(`player-episode-${episode.id}`)).toHaveAttribute(
+    'aria-current',
+    'true',
+  );
+  // The file on the device, played by the page's own element: its clock moves.
+  await playsPast(page, 1);
+  expect((await videoState(page)).source).toMatch(/^blob:/);
+
+  // The downloaded subtitle files, in the same menu, their words drawn above the controls.
+  const subtitles = page.getByRole('button', { name: /^字幕/ });
+  await subtitles.click();
+  const menu = page.getByRole('menu', { name: '字幕' });
+  await expect(menu.getByRole('menuitemradio')).toHaveText(['关闭', '简体中文', 'English']);
+  await menu.getByRole('menuitemradio', { name: 'English', exact: true }).click();
+  const english = cueTexts(clipOf(episode.id), 'en');
+  const words = page.getByTestId('player-subtitle-text');
+  await expect
+    .poll(async () => english.includes((await words.textContent()) ?? ''), { timeout: 15_000 })
+    .toBe(true);
+  // Speed and keys as online.
+  await page.getByRole('button', { name: /^倍速/ }).click();
+  await page
+    .getByRole('menu', { name: '倍速' })
+    .getByRole('menuitemradio', { name: '1.5×' })
+    .click();
+  expect(
+    await page.locator('video').evaluate((video: HTMLVideoElement) => video.playbackRate),
+  ).toBe(1.5);
+  await page.locator('body').press('k');
+  await expect.poll(async () => (await videoState(page)).paused).toBe(true);
+  await expectAccessible(page, 'the player on a download, offline');
+
+  // No session, no renewal, no report: nothing was asked of the backend.
+  expect(api.requests.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual([]);
+  const stood = (await videoState(page)).time;
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/\/downloads$/);
+  // Kept on the device, with its title.
+  await expect
+    .poll(() => keptReports(page))
+    .toEqual([expect.objectContaining({ episodeId: episode.id, titleId: title.id })]);
+  const [kept] = await keptReports(page);
+  expect(kept!.position).toBeCloseTo(stood, 1);
+
+  // The network comes back, with no player open: the position reaches the server once.
+  const reported = api.requests.length;
+  await backOnline();
+  // Sent to the whole millisecond, as every report is.
+  const position = Math.trunc(Math.round(kept!.position * 1e6) / 1e3) / 1000;
+  await expect.poll(() => savedPosition(account, title.id, episode.id)).toBe(position);
+  await expect.poll(() => keptReports(page)).toEqual([]);
+  const sent = api.requests.slice(reported);
+  expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
+    `GET /titles/${title.id}`,
+    'POST /progress',
+  ]);
+  expect(JSON.parse(sent[1]!.body!)).toEqual({
+    episodeId: episode.id,
+    position,
+    duration: expect.any(Number),
+  });
+  expect(sent[1]!.body).toMatch(
+    new RegExp(`^\\{"episodeId":"${episode.id}","position":[\\d.]+,"duration":[\\d.]+\\}$`),
+  );
+});
+
+test('a position kept offline does not move back the one the account reported further since, elsewhere', async ({
+  page,
+  api,
+  browserErrors,
+}) => {
+  test.setTimeout(60_000);
+  browserErrors.expect(/ERR_INTERNET_DISCONNECTED/);
+  const account = await createAccount();
+  await signedIn(page, account);
+  const record = await titleRecord(SERIES);
+  const episode = record.episodes[0]!;
+  await download(page, SERIES, episode.title);
+  await expect.poll(() => serviceWorkerActive(page)).toBe('activated');
+
+  const { row, backOnline } = await openDownloadsOffline(page, episode.id);
+  await row.getByRole('button', { name: '播放' }).click();
+  await playsPast(page, 1.5);
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect.poll(async () => (await keptReports(page)).length).toBe(1);
+
+  // Meanwhile the account watches further on another device.
+  await callAs(account, '/progress', { episodeId: episode.id, position: 20.5, duration: 24 });
+  const reported = api.requests.length;
+  await backOnline();
+  await expect.poll(() => keptReports(page)).toEqual([]);
+  // The title was read to weigh the kept position, which was dropped unsent.
+  expect(api.requests.slice(reported).map((r) => `${r.method} ${r.path}`)).toEqual([
+    `GET /titles/${titleId(SERIES)}`,
+  ]);
+  expect(await savedPosition(account, titleId(SERIES), episode.id)).toBe(20.5);
+});
+
+test('a licence that ends while its download plays stops it with 已过期, and an expired download does not play', async ({
+  page,
+  browserErrors,
+}) => {
+  test.setTimeout(60_000);
+  browserErrors.expect(/ERR_INTERNET_DISCONNECTED/);
+  await page.clock.install();
+  const account = await createAccount();
+  await signedIn(page, account);
+  const [episode] = (await titleRecord(SERIES)).episodes;
+  await download(page, SERIES, episode!.title);
+  await expect.poll(() => serviceWorkerActive(page)).toBe('activated');
+
+  // No network, so the licence is not renewed: it ends seven days after it was granted.
+  const { row: listed } = await openDownloadsOffline(page, episode!.id);
+  await listed.getByRole('button', { name: '播放' }).click();
+  await playsPast(page, 0.5);
+  await page.clock.fastForward(7 * 24 * 60 * 60 * 1000);
+  const area = page.getByTestId('player-area');
+  await expect(area.getByTestId('player-error')).toHaveText('已过期');
+  await expect(page.locator('video')).toHaveCount(0);
+  await expectAccessible(page, 'the player on an expired download');
+  // Trying again does not play it either.
+  await area.getByRole('button', { name: '重试' }).click();
+  await expect(area.getByTestId('player-error')).toHaveText('已过期');
+  await expect(page.locator('video')).toHaveCount(0);
+
+  await page.getByRole('button', { name: '返回' }).click();
+  const row = page.getByTestId(`download-${episode!.id}`);
+  await expect(row.getByTestId(`download-state-${episode!.id}`)).toHaveText('已过期');
+  await expect(row.getByRole('button', { name: '播放' })).toHaveCount(0);
+  await expect(row.getByRole('button', { name: '续期' })).toBeVisible();
 });
 
 test.describe('by touch', () => {

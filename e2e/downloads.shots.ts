@@ -1,12 +1,15 @@
 // `npm run screenshots -- downloads.shots.ts`: the download sheet of a series and the 离线缓存
 // screen with a finished, a running, a paused and a failed download, on a phone upright and on its
-// side and at a wide window, in every interface style.
+// side and at a wide window, in every interface style; and the player on a download with no
+// network, its subtitles on, upright and on its side, and once its licence has ended.
 import type { Page } from '@playwright/test';
 
 import { APPEARANCE_KEY, TOKEN_KEY, expect, seedStorage, test } from './support/app';
 import { backendCall, createAccount } from './support/backend';
 import { openDetail, titleId } from './support/detail';
+import { videoState } from './support/playback';
 import { STYLES, shooter } from './support/shots';
+import { freeTitleOnClip } from './support/streams';
 import { LANDSCAPE, PHONE } from './support/touch';
 
 const SERIES = '夜班';
@@ -68,5 +71,50 @@ for (const style of STYLES) {
       await page.setViewportSize(size);
       await shoot(`downloads-${turn}-list`);
     }
+  });
+}
+
+for (const style of STYLES) {
+  test(`the player on a download, offline, in the ${style} style`, async ({
+    page,
+    browserErrors,
+  }) => {
+    // Whatever the page asks with no network fails on the console.
+    browserErrors.expect(/ERR_INTERNET_DISCONNECTED/);
+    await page.clock.install();
+    const account = await createAccount();
+    await seedStorage(page, { [APPEARANCE_KEY]: style, [TOKEN_KEY]: account.token });
+    const shoot = shooter(page, style);
+    const title = await freeTitleOnClip(['aurora', 'harbor'], true);
+    const [first, second] = title.episodes;
+    await openDetail(page, title.title);
+    await page.getByRole('button', { name: '缓存', exact: true }).tap();
+    const sheet = page.getByRole('dialog', { name: '缓存' });
+    for (const episode of [first!, second!]) {
+      await sheet.getByRole('button', { name: episode.title, exact: true }).tap();
+      await expect(sheet.getByRole('button', { name: `${episode.title} 已缓存` })).toBeVisible();
+    }
+    await page.goto('/downloads');
+    await page.context().setOffline(true);
+    await page.getByTestId(`download-${first!.id}`).getByRole('button', { name: '播放' }).tap();
+    await expect.poll(async () => (await videoState(page)).time).toBeGreaterThan(0.5);
+    await page.getByRole('button', { name: /^字幕/ }).tap();
+    await page
+      .getByRole('menu', { name: '字幕' })
+      .getByRole('menuitemradio', { name: '简体中文' })
+      .tap();
+    const words = page.getByTestId('player-subtitle-text');
+    await expect(words).not.toBeEmpty({ timeout: 15_000 });
+    await page.getByRole('button', { name: '暂停' }).tap();
+    await shoot('downloads-portrait-player');
+    await page.setViewportSize(LANDSCAPE);
+    await shoot('downloads-landscape-player');
+    await page.setViewportSize(PHONE.viewport);
+
+    await page.clock.fastForward(7 * 24 * 60 * 60 * 1000);
+    await expect(page.getByTestId('player-error')).toHaveText('已过期');
+    await shoot('downloads-portrait-player-expired');
+    await page.setViewportSize(LANDSCAPE);
+    await shoot('downloads-landscape-player-expired');
   });
 }

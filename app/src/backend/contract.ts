@@ -21,7 +21,7 @@ import {
   shown,
   type JsonRecord,
 } from './records';
-import { readTitle, type TitleDetail } from './titleRecord';
+import { readTitle, savedTimes, type TitleDetail } from './titleRecord';
 
 // The app's whole contract with its backend: every request it sends, with its method, path and
 // body, and the reader that turns each answer into the record the screens use. Nothing else in the
@@ -198,6 +198,14 @@ export class Backend {
   /** GET `/titles/{titleId}` for the player, which reads the members it needs as it goes. */
   async getPlayerTitle(titleId: string): Promise<JsonRecord> {
     return asRecord(await this.transport.call(`/titles/${titleId}`), '影片');
+  }
+
+  /**
+   * GET `/titles/{titleId}`, read for when the viewer's position in each episode was last saved
+   * (whoever saved it: this device or another).
+   */
+  async getSavedTimes(titleId: string): Promise<ReadonlyMap<string, number>> {
+    return savedTimes(asRecord(await this.transport.call(`/titles/${titleId}`), '影片'));
   }
 
   /** POST `/titles/{titleId}/favorite`; the answer is not read. */

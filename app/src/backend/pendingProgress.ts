@@ -7,6 +7,11 @@ export const PENDING_PROGRESS_KEY = 'velmor_pending_progress';
 /** A watching position that has not reached the backend yet. Times are seconds. */
 export interface KeptReport {
   readonly episodeId: string;
+  /**
+   * The episode's title, whose record tells whether the episode was watched further elsewhere
+   * since; absent in reports kept before it was noted.
+   */
+  readonly titleId?: string;
   readonly position: number;
   readonly duration: number;
   /** When the viewer stood there, in milliseconds since the epoch: the newest one counts. */
@@ -34,6 +39,7 @@ function isReport(value: unknown): value is KeptReport {
   return (
     isRecord(value) &&
     typeof value.episodeId === 'string' &&
+    (value.titleId === undefined || typeof value.titleId === 'string') &&
     typeof value.position === 'number' &&
     typeof value.duration === 'number' &&
     typeof value.at === 'number'

@@ -149,6 +149,22 @@ export function savedPositions(record: JsonRecord): ReadonlyMap<string, number> 
   return positions;
 }
 
+/**
+ * When the backend last saved each episode's position, from the "progress" entries' "updated_at"
+ * (milliseconds since the epoch); an entry without a readable time tells nothing.
+ */
+export function savedTimes(record: JsonRecord): ReadonlyMap<string, number> {
+  const times = new Map<string, number>();
+  for (const entry of optionalList(record, 'progress')) {
+    const episodeId = member(entry, 'episode_id');
+    const updated = member(entry, 'updated_at');
+    const at = typeof updated === 'string' ? Date.parse(updated) : Number.NaN;
+    if (typeof episodeId !== 'string' || Number.isNaN(at)) continue;
+    times.set(episodeId, Math.max(at, times.get(episodeId) ?? -Infinity));
+  }
+  return times;
+}
+
 /** The episode a title plays when none was chosen: its first. */
 export function firstEpisodeId(record: JsonRecord): string {
   const episodes = requireList(record, 'episodes');

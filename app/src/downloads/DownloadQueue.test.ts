@@ -244,11 +244,27 @@ describe('the queue', () => {
     expect(local).toEqual({
       video: `memory://${videoFile('e1')}`,
       subtitles: [
-        { name: '简体中文', language: 'zh-Hans', address: `memory://${subtitleFile('e1', 0)}` },
-        { name: 'English', language: 'en', address: `memory://${subtitleFile('e1', 1)}` },
+        {
+          name: '简体中文',
+          language: 'zh-Hans',
+          address: `memory://${subtitleFile('e1', 0)}`,
+          text: expect.any(Function),
+        },
+        {
+          name: 'English',
+          language: 'en',
+          address: `memory://${subtitleFile('e1', 1)}`,
+          text: expect.any(Function),
+        },
       ],
       expiresAt: NOW + 7 * DAY,
+      release: expect.any(Function),
     });
+    expect(await local!.subtitles[1]!.text()).toBe('WEBVTT\n\n00:00:00.000 --> 00:00:01.000\nen\n');
+    // The addresses are held until the player lets them go.
+    expect(files.held.size).toBe(3);
+    local!.release();
+    expect(files.held.size).toBe(0);
     await queue.remove('e1');
     expect(files.whole.size).toBe(0);
   });

@@ -63,8 +63,15 @@ export interface QueueState {
 /** A finished download's local files, for the player. */
 export interface OfflineFiles {
   readonly video: string;
-  readonly subtitles: readonly { name: string; language: string; address: string }[];
+  readonly subtitles: readonly {
+    name: string;
+    language: string;
+    address: string;
+    text(): Promise<string>;
+  }[];
   readonly expiresAt: number;
+  /** Gives up the addresses (a browser holds each file behind its `blob:` address until then). */
+  release(): void;
 }
 
 export const videoFile = (episodeId: string) => fileName(episodeId, '.mp4');
@@ -255,23 +262,40 @@ export class DownloadQueue extends Subscribable {
     for (const record of due) await this.renewOne(record);
   }
 
-  /** The local files of a finished download, while its licence lasts. */
+  /**
+   * The local files of a finished download, while its licence lasts; the caller releases them
+   * once nothing plays from them. Fails when a file is not on the device whole any more.
+   */
   async offlineFiles(episodeId: string): Promise<OfflineFiles | undefined> {
     await this.start();
     const record = this.find(episodeId);
     if (record === undefined || stateOf(record, this.ports.now()) !== 'done') return undefined;
     const { files } = this.ports;
-    return {
-      video: await files.playableAddress(videoFile(episodeId)),
-      subtitles: await Promise.all(
-        record.subtitles.map(async ({ name, language, file }) => ({
+    const made: string[] = [];
+    const address = async (name: string) => {
+      const given = await files.playableAddress(name);
+      made.push(given);
+      return given;
+    };
+    const release = () => {
+      for (const given of made.splice(0)) files.letGo(given);
+    };
+    try {
+      const video = await address(videoFile(episodeId));
+      const subtitles: OfflineFiles['subtitles'][number][] = [];
+      for (const { name, language, file } of record.subtitles) {
+        subtitles.push({
           name,
           language,
-          address: await files.playableAddress(file),
-        })),
-      ),
-      expiresAt: record.expiresAt!,
-    };
+          address: await address(file),
+          text: () => files.readText(file),
+        });
+      }
+      return { video, subtitles, expiresAt: record.expiresAt!, release };
+    } catch (failure) {
+      release();
+      throw failure;
+    }
   }
 
   private async restore(): Promise<void> {

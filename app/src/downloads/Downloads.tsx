@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Dialog, Portal, Text, useTheme } from 'react-native-paper';
 
 import { useStackNavigation } from '@/navigation/stack';
+import { usePrefetch } from '@/navigation/usePrefetch';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, TextButton } from '@/ui/controls';
 
@@ -33,6 +34,9 @@ export function Downloads({ queue = downloads, onPlay }: DownloadsProps) {
   const theme = useTheme();
   const state = useDownloads(queue);
   const [confirming, setConfirming] = useState(false);
+  // The player's code, ahead of a tap on "播放".
+  const playable = onPlay !== undefined && state.downloads.some((view) => view.state === 'done');
+  usePrefetch(playable ? ['OfflinePlayer'] : []);
   const dim = { color: theme.colors.onSurfaceVariant };
 
   return (

@@ -5,6 +5,10 @@ import { systemTimers } from '@/ui/timers';
 import { deviceFiles } from './deviceFiles';
 import { deviceReachability } from './deviceReachability';
 import { DownloadQueue } from './DownloadQueue';
+import { offlinePlaybackOf } from './offlinePlayback';
+
+/** The device's network, as far as the platform tells. */
+export const reachability = deviceReachability();
 
 /** The downloads of this device, one list for the whole run; `start` reads it from the device. */
 export const downloads = new DownloadQueue({
@@ -20,7 +24,10 @@ export const downloads = new DownloadQueue({
     },
   },
   files: deviceFiles(),
-  reachability: deviceReachability(),
+  reachability,
   now: () => Date.now(),
   timers: systemTimers,
 });
+
+/** The downloads as the player plays them. */
+export const offlinePlayback = offlinePlaybackOf(downloads);

@@ -2,4 +2,4 @@
 // nothing of it is shared between chunks (which would put it in what every start downloads).
 export { Downloads } from './Downloads';
 export { DownloadSheet } from './DownloadSheet';
-export { downloads } from './downloads';
+export { downloads, offlinePlayback, reachability } from './downloads';

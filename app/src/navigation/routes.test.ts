@@ -18,6 +18,8 @@ describe('web addresses', () => {
     ['/login', 'Login', undefined],
     ['/plans', 'Plans', undefined],
     ['/play/3/7', 'Player', { titleId: '3', startEpisodeId: '7' }],
+    ['/downloads', 'Downloads', undefined],
+    ['/downloads/3/7', 'OfflinePlayer', { titleId: '3', episodeId: '7' }],
   ])('%s still opens its screen above the shell', (path, name, params) => {
     const routes = getStateFromPath(path, config)?.routes;
     expect(routes?.map((route) => route.name)).toEqual(['Shell', name]);

@@ -13,6 +13,8 @@ export type RootStackParamList = {
   Login: undefined;
   Plans: undefined;
   Downloads: undefined;
+  /** The player on a downloaded episode's file on the device. */
+  OfflinePlayer: { titleId: string; episodeId: string };
 };
 
 /** Web addresses of the screens, so the browser's back button closes them and links open them. */
@@ -28,6 +30,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       Login: 'login',
       Plans: 'plans',
       Downloads: 'downloads',
+      OfflinePlayer: 'downloads/:titleId/:episodeId',
     },
   },
 };

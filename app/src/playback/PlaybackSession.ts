@@ -1,9 +1,10 @@
 import type { CallOptions } from '@/backend/contract';
 import { displayText } from '@/backend/errors';
+import type { KnownTimes } from '@/backend/keptProgress';
 import type { PendingProgress } from '@/backend/pendingProgress';
 import { RecordTypeError, type JsonRecord } from '@/backend/records';
 import type { SecureStore } from '@/backend/SecureStore';
-import { firstEpisodeId, savedPositions } from '@/backend/titleRecord';
+import { firstEpisodeId, savedPositions, savedTimes } from '@/backend/titleRecord';
 import type { TrackChoices } from '@/playback/player/tracks';
 import type { CreateVideoPlayer, VideoPlayer } from '@/playback/player/VideoPlayer';
 import type { ApplicationState, ApplicationStateSource } from '@/playback/system/appState';
@@ -14,17 +15,16 @@ import type { CancelTimer, Timers } from '@/ui/timers';
 import { AutoplaySetting } from './AutoplaySetting';
 import type { PlaybackBackend } from './playbackBackend';
 import { PlaybackFigures } from './PlaybackFigures';
+import { backendSource, type OpenedStream, type PlaybackSource } from './playbackSource';
 import type { PlayerControls, ProgressColours } from './PlayerControls';
 import { PlayerHost } from './PlayerHost';
 import { ProgressReporter } from './ProgressReporter';
 import { nextEpisodeOf, UpNext } from './UpNext';
 
+export { renewalDelayMs } from './playbackSource';
+
 export const PLAYBACK_INTERRUPTED = '播放中断，请重试';
 const REPORT_INTERVAL_MS = 10_000;
-/** A renewal due at once would renew over and over; one second is the shortest wait. */
-const SHORTEST_RENEWAL_SECONDS = 1;
-/** Timers cannot wait longer than this; a longer wait would fire at once. */
-const LONGEST_TIMER_MS = 2 ** 31 - 1;
 const BUFFERED_COLOUR = 0x4dffffff;
 const TRACK_COLOUR = 0x1fffffff;
 
@@ -33,6 +33,11 @@ export interface PlaybackSessionOptions {
   /** The episode to begin with; the title's first when absent. */
   startEpisodeId?: string;
   backend: PlaybackBackend;
+  /**
+   * Where the title and its streams come from: by default the backend (a session per stream,
+   * renewed); a download's files on the device instead.
+   */
+  source?: PlaybackSource;
   /** Where reports that did not go through are kept until one does. */
   pending: PendingProgress;
   createPlayer: CreateVideoPlayer;
@@ -65,12 +70,6 @@ const INITIAL: PlaybackState = {
   loading: true,
 };
 
-/** Milliseconds until a session is renewed, from its "refreshAfter" seconds. */
-export function renewalDelayMs(refreshAfter: number): number {
-  const seconds = Math.max(Math.trunc(refreshAfter), SHORTEST_RENEWAL_SECONDS);
-  return Math.min(seconds * 1000, LONGEST_TIMER_MS);
-}
-
 /** Where a player stood, for the player that takes over from it. */
 interface Carried {
   readonly position: number;
@@ -102,8 +101,11 @@ export class PlaybackSession extends ScreenModel<PlaybackState> {
    */
   private leftAt: Carried | undefined;
   private stopWatchingAppState: (() => void) | undefined;
-  private readonly backend: PlaybackBackend;
+  private readonly source: PlaybackSource;
   private readonly reporter: ProgressReporter;
+  /** The stream each player not yet released plays, to let go of after it. */
+  private readonly streams = new Map<VideoPlayer, OpenedStream>();
+  private stopWatchingStream: (() => void) | undefined;
   private readonly host: PlayerHost;
   private readonly now: () => number;
   /** Start times and rebuffering, for the diagnostics line. */
@@ -113,8 +115,14 @@ export class PlaybackSession extends ScreenModel<PlaybackState> {
 
   constructor(private readonly options: PlaybackSessionOptions) {
     super(INITIAL, options.timers);
-    this.backend = options.backend;
-    this.reporter = new ProgressReporter(options.backend, options.pending);
+    const source =
+      options.source ?? backendSource(options.backend, options.titleId, options.origin);
+    this.source = source;
+    this.reporter = new ProgressReporter(options.backend, options.pending, {
+      titleId: options.titleId,
+      mayReport: () => source.mayReport(),
+      known: () => this.knownTimes(),
+    });
     this.now = options.clock ?? (() => performance.now());
     this.host = new PlayerHost({
       failed: this.playbackFailed,
@@ -161,7 +169,7 @@ export class PlaybackSession extends ScreenModel<PlaybackState> {
         : { position: Math.trunc(video.value.position), autoplay: video.value.playing };
     this.intended = undefined;
     this.upNext.stop();
-    void this.takePlayer()?.release();
+    void this.releasePlayer(this.takePlayer());
     this.stopWatchingAppState?.();
     this.stopWatchingAppState = undefined;
   }
@@ -169,10 +177,11 @@ export class PlaybackSession extends ScreenModel<PlaybackState> {
   async init(): Promise<void> {
     this.initialising = true;
     try {
-      const record = await this.backend.getPlayerTitle(this.options.titleId);
+      const record = await this.source.title();
       this.initialising = false;
       if (!this.applies()) return;
-      void this.reporter.resend();
+      // Kept reports of this title are weighed against the record just read.
+      if (this.source.remote) void this.reporter.resend(this.knownTimes(record));
       this.positions = savedPositions(record);
       this.update({
         record,
@@ -211,31 +220,32 @@ export class PlaybackSession extends ScreenModel<PlaybackState> {
     void this.reporter.report(old, this.host.episodeId);
     // The loading indicator takes the place of the player, whose controls go with it.
     this.update({ loading: true, error: undefined, controls: undefined });
-    const taken = this.takePlayer();
-    if (taken !== undefined) await taken.release();
+    await this.releasePlayer(this.takePlayer());
 
     let player: VideoPlayer | undefined;
     const giveUp = async () => {
       const overtaken = player;
       player = undefined;
-      await overtaken?.release();
+      await this.releasePlayer(overtaken);
     };
     try {
       if (episodeId === undefined) throw new RecordTypeError('数据格式错误：没有可播放的剧集');
       const requestedAt = this.now();
-      const answer = await this.backend.openPlayback(episodeId);
+      const stream = await this.source.open(episodeId);
       const sessionMs = this.now() - requestedAt;
-      if (!this.applies(isLatest)) return;
-      void this.reporter.resend();
-      const address = new URL(answer.url, this.options.origin()).toString();
-      const hint = answer.hls ? 'hls' : undefined;
-      const renewal = renewalDelayMs(answer.refreshAfter);
+      if (!this.applies(isLatest)) {
+        stream.release();
+        return;
+      }
+      if (this.source.remote) void this.reporter.resend();
       player = this.options.createPlayer(
-        address,
-        hint,
+        stream.address,
+        stream.hint,
         { mixesWithOtherAudio: false, playsInBackground: false },
         this.host.settings,
+        stream.subtitles,
       );
+      this.streams.set(player, stream);
       await player.initialise();
       if (!this.applies(isLatest)) return await giveUp();
       const duration = Math.trunc(player.value.duration);
@@ -259,8 +269,11 @@ export class PlaybackSession extends ScreenModel<PlaybackState> {
         const firstFrameMs = this.now() - requestedAt;
         this.figures.started({ episodeId, carriedOn: preserve, sessionMs, firstFrameMs });
       });
+      this.stopWatchingStream = stream.watch?.((reason) => this.streamEnded(installed, reason));
       this.saveTimer = this.repeat(REPORT_INTERVAL_MS, () => void this.save());
-      this.refreshTimer = this.once(renewal, () => void this.start(true));
+      if (stream.renewAfterMs !== undefined) {
+        this.refreshTimer = this.once(stream.renewAfterMs, () => void this.start(true));
+      }
       this.update({ loading: false, controls });
     } catch (failure) {
       await giveUp();
@@ -323,8 +336,46 @@ export class PlaybackSession extends ScreenModel<PlaybackState> {
     this.update({ error: PLAYBACK_INTERRUPTED });
   };
 
+  /**
+   * The installed player's stream may no longer be played (a download's licence ran out): where it
+   * stood is reported, the player goes, and the screen says why. A retry opens it again, there.
+   */
+  private streamEnded(player: VideoPlayer, reason: string): void {
+    if (this.host.player !== player || !this.isShown) return;
+    void this.save();
+    this.cancelTimers();
+    this.upNext.stop();
+    this.leftAt = { position: Math.trunc(player.value.position), autoplay: false };
+    void this.releasePlayer(this.takePlayer());
+    this.update({ error: reason, loading: false, controls: undefined });
+  }
+
+  /** When the backend saved each position of the title, as the record from it told (if it did). */
+  private knownTimes(record = this.state.record): KnownTimes | undefined {
+    if (!this.source.remote || record === undefined) return undefined;
+    try {
+      return { titleId: this.options.titleId, times: savedTimes(record) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Releases a player taken off the screen (or never put on it), then lets go of its stream. */
+  private async releasePlayer(player: VideoPlayer | undefined): Promise<void> {
+    if (player === undefined) return;
+    const stream = this.streams.get(player);
+    this.streams.delete(player);
+    try {
+      await player.release();
+    } finally {
+      stream?.release();
+    }
+  }
+
   /** Takes the installed player off the screen, with its controls; the caller releases it. */
   private takePlayer(): VideoPlayer | undefined {
+    this.stopWatchingStream?.();
+    this.stopWatchingStream = undefined;
     this.upNext.detach();
     const taken = this.host.take();
     if (taken !== undefined) this.figures.observe(this.now(), undefined);

@@ -28,6 +28,7 @@ import { serviceOrigin } from '@/backend/config';
 import { deviceStore } from '@/backend/deviceStore';
 import { pendingProgress } from '@/backend/pendingProgress';
 import { playerEpisodes, playerTitle, type PlayerEpisodeRow } from '@/backend/titleRecord';
+import type { OfflinePlayback } from '@/navigation/offlinePlayback';
 import type { RootStackParamList } from '@/navigation/routes';
 import { useStackNavigation } from '@/navigation/stack';
 import { ControlOverlay } from '@/playback/overlay/ControlOverlay';
@@ -45,6 +46,7 @@ import { useEpisodeAddress } from './episodeAddress';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import type { PlaybackLauncher } from './PlaybackLauncher';
 import { PlaybackSession, type PlaybackState } from './PlaybackSession';
+import { downloadSource, type PlaybackSource } from './playbackSource';
 
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';
 const RETRY_LABEL = '重试';
@@ -257,15 +259,20 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
   );
 }
 
-/** A player screen's session over the app's backend client and the platform's player. */
+/**
+ * A player screen's session over the app's backend client and the platform's player; its title
+ * and streams from the backend, or from `source`.
+ */
 export function playbackSession(
   titleId: string,
   startEpisodeId: string | undefined,
+  source?: PlaybackSource,
 ): PlaybackSession {
   return new PlaybackSession({
     titleId,
     startEpisodeId,
     backend,
+    source,
     pending: pendingProgress(),
     createPlayer: createPlatformPlayer,
     timers: systemTimers,
@@ -274,6 +281,27 @@ export function playbackSession(
     accent: () => palettes[appearance.value].accent,
     deviceStore,
   });
+}
+
+/**
+ * A player screen's session on a downloaded episode: the title and its files as the downloads
+ * tell them, reports kept on the device while there is no network.
+ */
+export function offlinePlaybackSession(
+  titleId: string,
+  episodeId: string,
+  offline: OfflinePlayback,
+): PlaybackSession {
+  const kept = { backend, pending: pendingProgress() };
+  return playbackSession(titleId, episodeId, downloadSource(offline, titleId, kept));
+}
+
+/** The `OfflinePlayer` route: the same screen, on the downloaded episode's file. */
+export function OfflinePlayer({ offline }: { offline: OfflinePlayback }) {
+  const { titleId, episodeId } = useRoute<RouteProp<RootStackParamList, 'OfflinePlayer'>>().params;
+  const [session] = useState(() => offlinePlaybackSession(titleId, episodeId, offline));
+  useEpisodeAddress(session, episodeId, 'episodeId');
+  return <PlayerScreen session={session} />;
 }
 
 /**

@@ -23,15 +23,21 @@ export function episodeToAddress(
 }
 
 /**
- * Keeps the `Player` route's episode (in the browser, the page's address) on the episode the
+ * Keeps the player route's episode (in the browser, the page's address) on the episode the
  * session plays, so a reload or a shared link opens that one: after the countdown, "立即播放" or
- * a tap on a row. The session goes on as it is; only the route's parameter changes.
+ * a tap on a row. The session goes on as it is; only the route's parameter changes: the `Player`
+ * route's `startEpisodeId`, the `OfflinePlayer` route's `episodeId`.
  */
-export function useEpisodeAddress(session: PlaybackSession, named: string | undefined): void {
-  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, 'Player'>>();
+export function useEpisodeAddress(
+  session: PlaybackSession,
+  named: string | undefined,
+  parameter: 'startEpisodeId' | 'episodeId' = 'startEpisodeId',
+): void {
+  const navigation =
+    useNavigation<NativeStackNavigationProp<RootStackParamList, 'Player' | 'OfflinePlayer'>>();
   const { record, currentEpisodeId } = useSyncExternalStore(session.subscribe, session.snapshot);
   const episode = episodeToAddress(record, named, currentEpisodeId);
   useEffect(() => {
-    if (episode !== undefined) navigation.setParams({ startEpisodeId: episode });
-  }, [navigation, episode]);
+    if (episode !== undefined) navigation.setParams({ [parameter]: episode });
+  }, [navigation, episode, parameter]);
 }

@@ -22,6 +22,7 @@ import { DownloadSheetSlot, type DownloadSheetView } from '@/navigation/download
 import { PlayerLauncherContext } from '@/navigation/playerLauncher';
 import { linking, type RootStackParamList } from '@/navigation/routes';
 import { whenIdle } from '@/navigation/screenCode';
+import { useStackNavigation } from '@/navigation/stack';
 import { PlaybackLauncher } from '@/playback/PlaybackLauncher';
 import { ToastHost, leaveToastScreen } from '@/ui/toast';
 
@@ -31,10 +32,13 @@ import {
   downloadSheetCode,
   downloadsCode,
   loginCode,
+  offlinePlayback,
+  offlinePlayerCode,
   playerCode,
   plansCode,
   sessionStarter,
   startDownloads,
+  startSendingKeptReports,
 } from './screens';
 import { registerServiceWorker } from './serviceWorker';
 import { Shell } from './Shell';
@@ -96,6 +100,19 @@ function toastsFollowScreens() {
 /** The downloads feature's sheet, handed to the detail screen. */
 const downloadSheet: DownloadSheetView = (props) => <downloadSheetCode.Screen {...props} />;
 
+/** 离线缓存, whose "播放" opens the player on the downloaded file. */
+function DownloadsScreen() {
+  const navigation = useStackNavigation();
+  return (
+    <downloadsCode.Screen
+      onPlay={({ titleId, episodeId }) => navigation.push('OfflinePlayer', { titleId, episodeId })}
+    />
+  );
+}
+
+/** The player on a downloaded episode, with the downloads handed in. */
+const OfflinePlayerScreen = () => <offlinePlayerCode.Screen offline={offlinePlayback} />;
+
 interface RootStackProps {
   /** The bottom screen; tests put the screen they open from there. */
   home?: ComponentType;
@@ -119,7 +136,8 @@ export function RootStack({ home = Shell, animation = 'default' }: RootStackProp
         <Stack.Screen name="Player">{() => <playerCode.Screen launcher={launcher} />}</Stack.Screen>
         <Stack.Screen name="Login" component={loginCode.Screen} />
         <Stack.Screen name="Plans" component={plansCode.Screen} />
-        <Stack.Screen name="Downloads" component={downloadsCode.Screen} />
+        <Stack.Screen name="Downloads" component={DownloadsScreen} />
+        <Stack.Screen name="OfflinePlayer" component={OfflinePlayerScreen} />
       </Stack.Navigator>
     </PlayerLauncherContext>
   );
@@ -134,12 +152,14 @@ export function CinemaApp() {
   const theme = useThemeTransition(style);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const [onStateChange] = useState(toastsFollowScreens);
-  // Once the first screen is up: downloads carry on where they stopped, and the web build keeps
-  // its files for starts without a network.
+  // Once the first screen is up: downloads carry on where they stopped, the positions kept on the
+  // device go whenever there is a network, and the web build keeps its files for starts without
+  // one.
   useEffect(
     () =>
       whenIdle(() => {
         void startDownloads();
+        void startSendingKeptReports();
         registerServiceWorker();
       }),
     [],

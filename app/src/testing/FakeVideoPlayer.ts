@@ -1,4 +1,9 @@
-import { NO_TRACKS, type StreamTracks, type TrackChoices } from '@/playback/player/tracks';
+import {
+  NO_TRACKS,
+  type SideLoadedSubtitle,
+  type StreamTracks,
+  type TrackChoices,
+} from '@/playback/player/tracks';
 import {
   DEFAULT_SETTINGS,
   failedValue,
@@ -55,6 +60,8 @@ export class FakeVideoPlayer extends Subscribable implements VideoPlayer {
     readonly options: PlayerOptions,
     private readonly stream: FakeStream,
     readonly settings: PlayerSettings = DEFAULT_SETTINGS,
+    /** The subtitle files it was given beside the stream. */
+    readonly subtitles: readonly SideLoadedSubtitle[] = [],
   ) {
     super();
     this.rate = settings.rate;
@@ -216,13 +223,14 @@ export class FakePlayers {
     this.upcoming.push(...streams);
   }
 
-  readonly create: CreateVideoPlayer = (address, hint, options, settings) => {
+  readonly create: CreateVideoPlayer = (address, hint, options, settings, subtitles) => {
     const player = new FakeVideoPlayer(
       address,
       hint,
       options,
       this.upcoming.shift() ?? this.standard,
       settings,
+      subtitles,
     );
     this.created.push(player);
     return player;

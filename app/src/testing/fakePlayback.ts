@@ -2,7 +2,9 @@ import { Backend, type CallOptions, type Transport } from '@/backend/contract';
 import { BackendError } from '@/backend/errors';
 import { PendingProgress } from '@/backend/pendingProgress';
 import { MemoryStore, type SecureStore } from '@/backend/SecureStore';
+import type { OfflinePlayback } from '@/navigation/offlinePlayback';
 import { PlaybackSession } from '@/playback/PlaybackSession';
+import { downloadSource } from '@/playback/playbackSource';
 import type { ApplicationState } from '@/playback/system/appState';
 import { FakePlayers, type FakeStream } from '@/testing/FakeVideoPlayer';
 import { systemTimers } from '@/ui/timers';
@@ -120,6 +122,7 @@ export function fakeSession({
   guest = false,
   store = new MemoryStore(),
   deviceStore,
+  offline,
 }: {
   record?: unknown;
   startEpisodeId?: string;
@@ -129,15 +132,19 @@ export function fakeSession({
   store?: MemoryStore;
   /** Where the device keeps "自动连播"; without it the switch lasts for the session. */
   deviceStore?: SecureStore;
+  /** Plays these downloads instead of the backend's streams. */
+  offline?: OfflinePlayback;
 } = {}) {
   const api = new FakeApi(standardAnswers(record), guest ? undefined : 'tok');
   const players = new FakePlayers(stream);
   const pending = new PendingProgress(store);
   let appStateListener: ((state: ApplicationState) => void) | undefined;
+  const backend = new Backend(api);
   const session = new PlaybackSession({
     titleId: 't1',
     startEpisodeId,
-    backend: new Backend(api),
+    backend,
+    source: offline === undefined ? undefined : downloadSource(offline, 't1', { backend, pending }),
     pending,
     createPlayer: players.create,
     timers: systemTimers,

@@ -118,9 +118,24 @@ export class MemoryFiles implements DownloadFiles {
     this.kept += 1;
   }
 
+  /** Addresses handed out and not yet let go of. */
+  readonly held = new Set<string>();
+
   async playableAddress(name: string): Promise<string> {
     if (!this.whole.has(name)) throw new TransferError(`${name} is not whole`);
-    return `memory://${name}`;
+    const address = `memory://${name}`;
+    this.held.add(address);
+    return address;
+  }
+
+  letGo(address: string): void {
+    this.held.delete(address);
+  }
+
+  async readText(name: string): Promise<string> {
+    const data = this.whole.get(name);
+    if (data === undefined) throw new TransferError(`${name} is not whole`);
+    return new TextDecoder().decode(data);
   }
 }
 

@@ -35,8 +35,12 @@ export interface DownloadFiles {
   writeIndex(text: string): Promise<void>;
   /** Asks the platform not to clear the files when space runs short (a browser's persistent storage). */
   keep(): Promise<void>;
-  /** An address the player opens a whole file at. */
+  /** An address the player opens a whole file at; `letGo` of it once nothing plays from it. */
   playableAddress(name: string): Promise<string>;
+  /** Gives up an address `playableAddress` made (in the browser it holds the file in memory). */
+  letGo(address: string): void;
+  /** The text of a whole file (a subtitle file), for a player that reads it itself. */
+  readText(name: string): Promise<string>;
 }
 
 /** A transfer that failed for a reason other than the connection; its message is the viewer's. */

@@ -148,6 +148,13 @@ export class PhoneFiles implements DownloadFiles {
   async playableAddress(name: string): Promise<string> {
     return this.file(name).uri;
   }
+
+  /** A file URI holds nothing of its own. */
+  letGo(): void {}
+
+  readText(name: string): Promise<string> {
+    return this.file(name).text();
+  }
 }
 
 /**

@@ -46,7 +46,7 @@ export class WebFiles implements DownloadFiles {
     }
   }
 
-  private async readText(name: string): Promise<string | undefined> {
+  private async readEntry(name: string): Promise<string | undefined> {
     const handle = await this.handle(name);
     return handle === undefined ? undefined : (await handle.getFile()).text();
   }
@@ -73,7 +73,7 @@ export class WebFiles implements DownloadFiles {
   }
 
   private async whole(name: string): Promise<WholeMark | undefined> {
-    const text = await this.readText(`${name}.whole`);
+    const text = await this.readEntry(`${name}.whole`);
     return text === undefined ? undefined : (JSON.parse(text) as WholeMark);
   }
 
@@ -90,7 +90,7 @@ export class WebFiles implements DownloadFiles {
     const { signal } = options;
     let pieces = await this.pieces(name);
     let offset = pieces.reduce((sum, file) => sum + file.size, 0);
-    const tag = await this.readText(`${name}.tag`);
+    const tag = await this.readEntry(`${name}.tag`);
     if (offset > 0 && !tag) {
       await this.removeParts(name);
       pieces = [];
@@ -211,7 +211,7 @@ export class WebFiles implements DownloadFiles {
   }
 
   readIndex(): Promise<string | undefined> {
-    return this.readText('index.json');
+    return this.readEntry('index.json');
   }
 
   writeIndex(text: string): Promise<void> {
@@ -222,9 +222,23 @@ export class WebFiles implements DownloadFiles {
     await navigator.storage.persist?.();
   }
 
-  /** A blob: address of the pieces as one file; the player revokes it when it lets go. */
+  /** A blob: address of the pieces as one file, until `letGo` revokes it. */
   async playableAddress(name: string): Promise<string> {
+    return URL.createObjectURL(await this.wholeBlob(name));
+  }
+
+  letGo(address: string): void {
+    URL.revokeObjectURL(address);
+  }
+
+  async readText(name: string): Promise<string> {
+    return (await this.wholeBlob(name)).text();
+  }
+
+  /** The pieces of a whole file as one; nothing half-written is ever read. */
+  private async wholeBlob(name: string): Promise<Blob> {
+    if (!(await this.complete(name))) throw new TransferError(`${name} 不完整`);
     const type = name.endsWith('.vtt') ? 'text/vtt' : 'video/mp4';
-    return URL.createObjectURL(new Blob(await this.pieces(name), { type }));
+    return new Blob(await this.pieces(name), { type });
   }
 }

@@ -1,6 +1,11 @@
 import type { VideoPlayer as NativeVideo } from 'expo-video';
 
-import { DEFAULT_CHOICES, type StreamTracks, type TrackChoices } from './tracks';
+import {
+  DEFAULT_CHOICES,
+  type SideLoadedSubtitle,
+  type StreamTracks,
+  type TrackChoices,
+} from './tracks';
 
 /** What a player tells about itself at any moment. Times are seconds. */
 export interface PlayerValue {
@@ -89,13 +94,14 @@ export interface VideoPlayer {
 /**
  * Makes a player for a stream. It starts with the viewer's settings as they stand (speed, sound,
  * quality, subtitles, audio; the defaults without), so nothing needs to be done with it before
- * `initialise`.
+ * `initialise`. Subtitle files beside the stream (a download's) are offered with the stream's own.
  */
 export type CreateVideoPlayer = (
   address: string,
   hint: FormatHint,
   options: PlayerOptions,
   settings?: PlayerSettings,
+  subtitles?: readonly SideLoadedSubtitle[],
 ) => VideoPlayer;
 
 /** The value of a player that failed: only its error description is left. */

@@ -1,20 +1,40 @@
 import { ElementSubtitles } from './textTracks';
-import { NO_TRACKS, sameTracks, type StreamTracks, type TrackChoices } from './tracks';
+import {
+  NO_TRACKS,
+  sameTracks,
+  type SideLoadedSubtitle,
+  type StreamTracks,
+  type TrackChoices,
+} from './tracks';
 import { VideoElementPlayer } from './videoElementPlayer';
 import type { PlayerSettings } from './VideoPlayer';
 
 /**
  * A stream the browser plays itself, given to the element by its address: HLS where the page
- * cannot feed the element (Safari without Media Source Extensions), and any other format. No
- * quality to choose; subtitles where the browser names the stream's renditions as text tracks.
+ * cannot feed the element (Safari without Media Source Extensions), and any other format (a
+ * download's MP4 file). No quality to choose; subtitles where the browser names the stream's
+ * renditions as text tracks, and the subtitle files given beside it, which the element loads as
+ * its own tracks (`<track>`), so the browser reads their cues and the app draws them.
  */
 export class ElementPlayer extends VideoElementPlayer {
   // Told of the element's text tracks while it is being made, so possibly not there yet.
   private readonly subtitles: ElementSubtitles | undefined;
   private names: StreamTracks = NO_TRACKS;
 
-  constructor(address: string, settings: PlayerSettings) {
+  constructor(
+    address: string,
+    settings: PlayerSettings,
+    sideLoaded: readonly SideLoadedSubtitle[] = [],
+  ) {
     super(settings);
+    for (const subtitle of sideLoaded) {
+      const track = document.createElement('track');
+      track.kind = 'subtitles';
+      track.label = subtitle.name;
+      track.srclang = subtitle.language;
+      track.src = subtitle.address;
+      this.element.append(track);
+    }
     this.element.src = address;
     this.subtitles = new ElementSubtitles(this.element.textTracks, () => this.textChanged());
     this.subtitles.choose(settings.choices.subtitle);

@@ -153,3 +153,52 @@ describe('the expo-video adapter on the phones: quality, subtitles and audio', (
     expect(player.ended).toBe(false);
   });
 });
+
+describe('the expo-video adapter with subtitle files beside the video (a download)', () => {
+  const file = (name: string, words: string) => ({
+    name,
+    language: name === 'English' ? 'en' : 'zh-Hans',
+    address: `file:///documents/downloads/${name}.vtt`,
+    text: async () => `WEBVTT\n\n00:00:01.000 --> 00:00:03.000\n${words}\n`,
+  });
+
+  it('offers the files by name and draws the chosen one’s words itself', async () => {
+    const player = createExpoVideoPlayer(
+      'file:///documents/downloads/episode-7.mp4',
+      undefined,
+      options,
+      undefined,
+      [file('简体中文', '北极光又出现了。'), file('English', 'The lights again.')],
+    );
+    const native = expoPlayerOf(player)!;
+    // A file on the device: expo-video finds the format; the subtitle files are not its own.
+    expect((native as unknown as { source: unknown }).source).toEqual({
+      uri: 'file:///documents/downloads/episode-7.mp4',
+    });
+    expect(player.tracks.subtitles).toEqual(['简体中文', 'English']);
+    const listener = jest.fn();
+    player.addListener(listener);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(listener).toHaveBeenCalled();
+
+    Object.assign(native, { currentTime: 2, availableSubtitleTracks: [], subtitleTrack: null });
+    expect(player.cue).toBeUndefined();
+    player.choose({ quality: 'auto', subtitle: 'English', audio: undefined });
+    expect(player.cue).toBe('The lights again.');
+    expect(native.subtitleTrack).toBeNull();
+    Object.assign(native, { currentTime: 3.5 });
+    expect(player.cue).toBeUndefined();
+    await player.release();
+    expect(player.cue).toBeUndefined();
+  });
+
+  it('shows no words from a file it cannot read', async () => {
+    const broken = { ...file('简体中文', ''), text: () => Promise.reject(new Error('gone')) };
+    const player = createExpoVideoPlayer('file:///v.mp4', undefined, options, undefined, [broken]);
+    await Promise.resolve();
+    player.choose({ quality: 'auto', subtitle: '简体中文', audio: undefined });
+    Object.assign(expoPlayerOf(player)!, { currentTime: 2 });
+    expect(player.cue).toBeUndefined();
+  });
+});

@@ -6,12 +6,14 @@ import {
   type VideoSource,
 } from 'expo-video';
 
+import { CueStore, parseWebVtt } from './cues';
 import { cannotPlay } from './mediaErrors';
 import { PlayerBase } from './playerBase';
 import {
   NO_TRACKS,
   qualityHeights,
   sameTracks,
+  type SideLoadedSubtitle,
   type StreamTracks,
   type TrackChoices,
 } from './tracks';
@@ -34,18 +36,34 @@ function trackName(track: { label: string; name?: string; language: string }): s
   return track.name || track.label || track.language;
 }
 
-/** The phones' player: expo-video's, which the platform's own player drives. */
+/**
+ * The phones' player: expo-video's, which the platform's own player drives. The platform draws the
+ * stream's own subtitles. expo-video takes no subtitle file beside the video (its source is the
+ * video alone, and its subtitle tracks are those the media names), so the words of such files (a
+ * download's) are read here and drawn by the app over the picture, as in the browser.
+ */
 class ExpoVideoPlayer extends PlayerBase implements VideoPlayer {
   readonly native: ExpoPlayer;
   readonly surface: PlayerSurface;
   private status: VideoPlayerStatus;
   private choices: TrackChoices;
   private nativeTracks: StreamTracks = NO_TRACKS;
+  /** The names of the subtitle files beside the video, in the order given. */
+  private readonly sideNames: readonly string[];
+  private readonly sideCues = new CueStore();
   private atEnd = false;
   private readonly subscriptions: EventSubscription[];
 
-  constructor(address: string, hint: FormatHint, options: PlayerOptions, settings: PlayerSettings) {
+  constructor(
+    address: string,
+    hint: FormatHint,
+    options: PlayerOptions,
+    settings: PlayerSettings,
+    sideLoaded: readonly SideLoadedSubtitle[],
+  ) {
     super();
+    this.sideNames = sideLoaded.map((subtitle) => subtitle.name);
+    this.nativeTracks = { ...NO_TRACKS, subtitles: [...this.sideNames] };
     const source: VideoSource =
       hint === 'hls' ? { uri: address, contentType: 'hls' } : { uri: address };
     this.native = createVideoPlayer(source);
@@ -89,6 +107,26 @@ class ExpoVideoPlayer extends PlayerBase implements VideoPlayer {
       this.native.addListener('audioTrackChange', readTracks),
     ];
     this.native.timeUpdateEventInterval = TIME_UPDATE_INTERVAL;
+    for (const subtitle of sideLoaded) void this.load(subtitle);
+  }
+
+  /** Reads a subtitle file beside the video; one that cannot be read shows no words. */
+  private async load(subtitle: SideLoadedSubtitle): Promise<void> {
+    let text: string;
+    try {
+      text = await subtitle.text();
+    } catch {
+      return;
+    }
+    if (this.released) return;
+    this.sideCues.add(subtitle.name, parseWebVtt(text));
+    this.changed();
+  }
+
+  /** The chosen subtitle, when it is one of the files beside the video. */
+  private get sideLoadedChoice(): string | undefined {
+    const { subtitle } = this.choices;
+    return subtitle !== undefined && this.sideNames.includes(subtitle) ? subtitle : undefined;
   }
 
   protected current(): Omit<PlayerValue, 'initialised' | 'error'> {
@@ -122,9 +160,11 @@ class ExpoVideoPlayer extends PlayerBase implements VideoPlayer {
     return this.nativeTracks;
   }
 
-  /** The platform's player draws the subtitles itself. */
+  /** The words of a subtitle file beside the video; the platform draws the stream's own. */
   get cue(): string | undefined {
-    return undefined;
+    const chosen = this.sideLoadedChoice;
+    if (chosen === undefined || this.released) return undefined;
+    return this.sideCues.at(chosen, this.native.currentTime);
   }
 
   choose(choices: TrackChoices): void {
@@ -147,7 +187,7 @@ class ExpoVideoPlayer extends PlayerBase implements VideoPlayer {
       native.maxResolution = { width, height: quality };
     }
     const shownSubtitle =
-      subtitle === undefined
+      subtitle === undefined || this.sideLoadedChoice !== undefined
         ? null
         : (native.availableSubtitleTracks.find((track) => trackName(track) === subtitle) ?? null);
     if (shownSubtitle !== null || native.subtitleTrack !== null)
@@ -161,7 +201,9 @@ class ExpoVideoPlayer extends PlayerBase implements VideoPlayer {
     const tracks: StreamTracks = {
       heights: qualityHeights(native.availableVideoTracks.map((video) => video.size.height)),
       playingHeight: native.videoTrack?.size.height || undefined,
-      subtitles: native.availableSubtitleTracks.map(trackName),
+      subtitles: [
+        ...new Set([...native.availableSubtitleTracks.map(trackName), ...this.sideNames]),
+      ],
       audios: native.availableAudioTracks.map(trackName),
     };
     if (sameTracks(tracks, this.nativeTracks)) return;
@@ -220,4 +262,5 @@ export const createExpoVideoPlayer: CreateVideoPlayer = (
   hint,
   options,
   settings = DEFAULT_SETTINGS,
-) => new ExpoVideoPlayer(address, hint, options, settings);
+  subtitles = [],
+) => new ExpoVideoPlayer(address, hint, options, settings, subtitles);

@@ -5,7 +5,8 @@ import { DEFAULT_SETTINGS, type CreateVideoPlayer } from './VideoPlayer';
 
 /**
  * In the browser an HLS stream goes through hls.js wherever the page can feed a `<video>` itself,
- * so quality, subtitles and audio can be chosen; anywhere else the browser plays the stream.
+ * so quality, subtitles and audio can be chosen; anywhere else, and for a file (a download's MP4),
+ * the browser plays it.
  * Sound mixing and background play are the browser's to decide.
  */
 export const createPlatformPlayer: CreateVideoPlayer = (
@@ -13,7 +14,8 @@ export const createPlatformPlayer: CreateVideoPlayer = (
   hint,
   _options,
   settings = DEFAULT_SETTINGS,
+  subtitles = [],
 ) =>
   hint === 'hls' && usesHlsJs()
     ? new HlsJsPlayer(address, settings)
-    : new ElementPlayer(address, settings);
+    : new ElementPlayer(address, settings, subtitles);

@@ -51,3 +51,14 @@ export function sameTracks(a: StreamTracks, b: StreamTracks): boolean {
     same(a.audios, b.audios)
   );
 }
+
+/**
+ * A subtitle file beside the video rather than in the stream (a download's): by its address for
+ * a media element that loads it, by its text for a player that draws the words itself.
+ */
+export interface SideLoadedSubtitle {
+  readonly name: string;
+  readonly language: string;
+  readonly address: string;
+  text(): Promise<string>;
+}
