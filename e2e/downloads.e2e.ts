@@ -1,6 +1,13 @@
 import type { Page, Request } from '@playwright/test';
 
-import { TOKEN_KEY, expect, expectAccessible, seedStorage, test } from './support/app';
+import {
+  TOKEN_KEY,
+  expect,
+  expectAccessible,
+  seedStorage,
+  test,
+  type ApiRequest,
+} from './support/app';
 import {
   backendCall,
   callAs,
@@ -297,6 +304,18 @@ async function openDownloadsOffline(page: Page, episodeId: string) {
   return { row, backOnline };
 }
 
+/**
+ * The requests that got an answer. The page hears that the network is back a moment before its
+ * requests get through, as on a phone, so the first kept report's title read may fail; the app
+ * tries again. Only that read may have failed.
+ */
+function answered(requests: ApiRequest[]): ApiRequest[] {
+  const failed = requests.filter((request) => request.failure !== undefined);
+  for (const request of failed)
+    expect(`${request.method} ${request.path}`).toMatch(/^GET \/titles\//);
+  return requests.filter((request) => request.failure === undefined);
+}
+
 test('offline after a reload, 我的 → 离线缓存 → 播放 plays the download with its subtitles, keeps its position, and reports it once the network is back', async ({
   page,
   api,
@@ -368,7 +387,7 @@ test('offline after a reload, 我的 → 离线缓存 → 播放 plays the downl
   const position = Math.trunc(Math.round(kept!.position * 1e6) / 1e3) / 1000;
   await expect.poll(() => savedPosition(account, title.id, episode.id)).toBe(position);
   await expect.poll(() => keptReports(page)).toEqual([]);
-  const sent = api.requests.slice(reported);
+  const sent = answered(api.requests.slice(reported));
   expect(sent.map((r) => `${r.method} ${r.path}`)).toEqual([
     `GET /titles/${title.id}`,
     'POST /progress',
@@ -409,7 +428,7 @@ test('a position kept offline does not move back the one the account reported fu
   await backOnline();
   await expect.poll(() => keptReports(page)).toEqual([]);
   // The title was read to weigh the kept position, which was dropped unsent.
-  expect(api.requests.slice(reported).map((r) => `${r.method} ${r.path}`)).toEqual([
+  expect(answered(api.requests.slice(reported)).map((r) => `${r.method} ${r.path}`)).toEqual([
     `GET /titles/${titleId(SERIES)}`,
   ]);
   expect(await savedPosition(account, titleId(SERIES), episode.id)).toBe(20.5);

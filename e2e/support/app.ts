@@ -12,23 +12,33 @@ export interface ApiRequest {
   path: string;
   headers: Record<string, string>;
   body: string | null;
+  /** Why the browser gave it up, for one that never got an answer. */
+  failure?: string;
 }
 
 /** Every request the page sent below "/api", in the order it sent them. */
 export class ApiLog {
   readonly requests: ApiRequest[] = [];
 
+  private readonly logged = new WeakMap<Request, ApiRequest>();
+
   constructor(page: Page) {
     page.on('request', (request: Request) => {
       const url = new URL(request.url());
       if (url.origin !== origin() || !url.pathname.startsWith('/api/')) return;
       if (url.pathname.startsWith('/api/covers/') || url.pathname.startsWith('/api/media/')) return;
-      this.requests.push({
+      const logged: ApiRequest = {
         method: request.method(),
         path: url.pathname.slice('/api'.length) + url.search,
         headers: request.headers(),
         body: request.postData(),
-      });
+      };
+      this.logged.set(request, logged);
+      this.requests.push(logged);
+    });
+    page.on('requestfailed', (request: Request) => {
+      const logged = this.logged.get(request);
+      if (logged !== undefined) logged.failure = request.failure()?.errorText ?? 'failed';
     });
   }
 

@@ -66,7 +66,7 @@ describe('sending the kept reports', () => {
     await pending.put(OWNER, report('e2', T0 + MINUTE));
     await pending.put(OWNER, report('e3', T0 + 2 * MINUTE));
 
-    await sendKeptProgress(backend, pending);
+    await expect(sendKeptProgress(backend, pending)).resolves.toBe(true);
     // One read of the title for all three; e2 was watched further since its report.
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /progress', 'POST /progress']);
     expect(sent().map((body) => body.episodeId)).toEqual(['e1', 'e3']);
@@ -95,11 +95,12 @@ describe('sending the kept reports', () => {
     api.answer('/progress', new NetworkError(new TypeError('Failed to fetch')));
     await pending.put(OWNER, report('e1', T0, 't1'));
     await pending.put(OWNER, report('e7', T0 + 1, 't2'));
-    await sendKeptProgress(backend, pending);
+    // Worth another go.
+    await expect(sendKeptProgress(backend, pending)).resolves.toBe(false);
     expect(api.paths()).toEqual(['GET /titles/t1', 'POST /progress', 'GET /titles/t2']);
     expect((await pending.reportsOf(OWNER)).map((kept) => kept.episodeId)).toEqual(['e1', 'e7']);
 
-    await sendKeptProgress(backend, pending);
+    await expect(sendKeptProgress(backend, pending)).resolves.toBe(true);
     expect(await pending.reportsOf(OWNER)).toEqual([]);
   });
 

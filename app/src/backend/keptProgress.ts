@@ -23,15 +23,16 @@ export function overtaken(report: KeptReport, savedAt: number | undefined): bool
  * Sends the signed-in account's kept reports, oldest first, each once: a report that goes through,
  * or that was overtaken (dropped unsent), is no longer kept; one that fails stays for the next
  * time, and so does one whose title could not be read. Each title's record is read once per run.
- * A report kept without its title is sent as it is. Never fails.
+ * A report kept without its title is sent as it is. Never fails; says whether nothing is left
+ * that a later try could send (false: some report or title read failed, and is worth another go).
  */
 export async function sendKeptProgress(
   backend: KeptProgressBackend,
   pending: PendingProgress,
   known?: KnownTimes,
-): Promise<void> {
+): Promise<boolean> {
   const token = backend.token;
-  if (token === undefined) return;
+  if (token === undefined) return true;
   const times = new Map<string, Promise<ReadonlyMap<string, number>>>();
   if (known !== undefined) times.set(known.titleId, Promise.resolve(known.times));
   const timesOf = (titleId: string) => {
@@ -42,7 +43,7 @@ export async function sendKeptProgress(
     }
     return read;
   };
-  await pending
+  return pending
     .flush(ownerOf(token), async (report) => {
       if (report.titleId !== undefined) {
         const savedAt = (await timesOf(report.titleId)).get(report.episodeId);
@@ -50,5 +51,5 @@ export async function sendKeptProgress(
       }
       await backend.reportProgress(report);
     })
-    .catch(() => undefined);
+    .catch(() => false);
 }

@@ -74,7 +74,7 @@ export class PendingProgress {
   private queue: Promise<unknown> = Promise.resolve();
   /** What the device store holds, once read: every change goes through here. */
   private cached: Kept | undefined;
-  private readonly flushing = new Map<string, Promise<void>>();
+  private readonly flushing = new Map<string, Promise<boolean>>();
   /** The newest report per account and episode known to have arrived, since the app started. */
   private readonly arrived = new Map<string, number>();
 
@@ -122,21 +122,24 @@ export class PendingProgress {
   /**
    * Sends an account's kept reports through `send`, oldest first: each one that goes through is
    * no longer kept; one that fails stays for the next time. Asked again while it runs, it gives
-   * the run under way.
+   * the run under way. Says whether every report went (none failed).
    */
-  flush(owner: string, send: (report: KeptReport) => Promise<void>): Promise<void> {
+  flush(owner: string, send: (report: KeptReport) => Promise<void>): Promise<boolean> {
     const running = this.flushing.get(owner);
     if (running !== undefined) return running;
     const run = (async () => {
+      let allWent = true;
       try {
         for (const report of await this.reportsOf(owner)) {
           try {
             await send(report);
           } catch {
+            allWent = false;
             continue;
           }
           await this.arrivedAt(owner, report.episodeId, report.at);
         }
+        return allWent;
       } finally {
         this.flushing.delete(owner);
       }

@@ -68,8 +68,8 @@ export class ProgressReporter {
    * A request went through: the reports kept from earlier ones go now, each weighed against the
    * saved times of its title (`known`, or as the screen's record last told them). Never fails.
    */
-  resend(known: KnownTimes | undefined = this.options.known?.()): Promise<void> {
-    return sendKeptProgress(this.backend, this.pending, known);
+  async resend(known: KnownTimes | undefined = this.options.known?.()): Promise<void> {
+    await sendKeptProgress(this.backend, this.pending, known);
   }
 
   private compose(
