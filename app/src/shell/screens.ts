@@ -1,10 +1,14 @@
 import type { AccountProps } from '@/account/Account';
+import { DetailLoading } from '@/detail/DetailLoading';
 import { provideCode } from '@/navigation/screenCode';
 import { prefetchStreamLibrary } from '@/playback/player/streamLibrary';
 import { lazyCode, lazyModule } from '@/ui/lazyCode';
 
 // Every screen but the first comes in its own chunk, fetched ahead of the tap that opens it.
-export const detailCode = lazyCode(() => import('@/detail/Detail').then((code) => code.Detail));
+export const detailCode = lazyCode(
+  () => import('@/detail/Detail').then((code) => code.Detail),
+  DetailLoading,
+);
 const playerChunk = lazyModule(() => import('@/playback/Player'));
 export const playerCode = lazyCode(() => playerChunk.load().then((code) => code.Player));
 /** How a tap starts a player screen's session, once the player's code is here. */
