@@ -160,10 +160,14 @@ for (const [held, viewport] of [
       await expect
         .poll(() => framed.evaluate((image: HTMLImageElement) => image.naturalWidth))
         .toBeGreaterThan(0);
+      const colourOf = (element: Locator, property: 'color' | 'backgroundColor') =>
+        element.evaluate((one, which) => getComputedStyle(one)[which], property);
       const before = {
         cover: await boxOf(framed),
         name: await boxOf(frame.locator('.launch-name')),
         file: await framed.evaluate((image: HTMLImageElement) => image.currentSrc),
+        background: await colourOf(frame, 'backgroundColor'),
+        text: await colourOf(frame.locator('.launch-name'), 'color'),
       };
       await watchHandOver(page);
 
@@ -175,6 +179,9 @@ for (const [held, viewport] of [
       expect(await boxOf(cover)).toEqual(before.cover);
       expect(await boxOf(name)).toEqual(before.name);
       expect(await cover.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(before.file);
+      // In the colours of the style the backend announces, which the screen is drawn in.
+      expect(await colourOf(page.getByTestId('detail'), 'backgroundColor')).toBe(before.background);
+      expect(await colourOf(name, 'color')).toBe(before.text);
       const seen = await page.evaluate(() => (window as unknown as { handOver: Shown[] }).handOver);
       // The frame stayed until the screen drew the title, which stood in place from the start.
       expect(seen.filter((shown) => !shown.frame && !shown.title)).toEqual([]);
