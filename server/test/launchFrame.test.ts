@@ -9,7 +9,7 @@ import { coverHint, linkHeader } from '../src/http/pageHints.js';
 import { EMPTY_STYLE_HASH, STYLE_HASHES_FILE, pagePolicy } from '../src/http/web.js';
 import { WEB_BUILD_FILE } from '../src/http/webBuild.js';
 import type { WebBuild } from '../src/http/webBuild.js';
-import { startTestServer, tempDir } from './helpers.js';
+import { sql, startTestServer, tempDir } from './helpers.js';
 import type { TestServer } from './helpers.js';
 import { rawRequest } from './rawHttp.js';
 
@@ -161,6 +161,33 @@ describe('the frame of a title’s address', () => {
     const changed = await get(pagePath, { 'if-none-match': 'W/"other"' });
     assert.equal(changed.status, 200);
     assert.equal(await changed.text(), text);
+  });
+
+  it('draws a name holding markup as text, under the built page’s policy', async () => {
+    const title = titles[1]!;
+    const name = `</div><script>alert("x")</script><img src=x onerror='y'> & Co`;
+    await sql(server, 'UPDATE titles SET title = ? WHERE id = ?', [name, Number(title.id)]);
+    try {
+      const answer = await get(`/title/${title.id}`);
+      assert.equal(answer.status, 200);
+      const frame = frameOf(await answer.text());
+      assert.ok(
+        frame.includes(
+          '<div class="launch-name">&lt;/div&gt;&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt;' +
+            '&lt;img src=x onerror=&#39;y&#39;&gt; &amp; Co</div></div></div>',
+        ),
+        frame,
+      );
+      assert.doesNotMatch(frame, /<script|<img src=x|"x"/);
+      // The same policy as the page the build wrote, whatever the title holds.
+      const built = await get('/');
+      assert.equal(
+        answer.headers.get('content-security-policy'),
+        built.headers.get('content-security-policy'),
+      );
+    } finally {
+      await sql(server, 'UPDATE titles SET title = ? WHERE id = ?', [title.title, Number(title.id)]);
+    }
   });
 
   it('leaves the built page as it is where there is no title to draw', async () => {
