@@ -186,7 +186,10 @@ describe('the frame of a title’s address', () => {
         built.headers.get('content-security-policy'),
       );
     } finally {
-      await sql(server, 'UPDATE titles SET title = ? WHERE id = ?', [title.title, Number(title.id)]);
+      await sql(server, 'UPDATE titles SET title = ? WHERE id = ?', [
+        title.title,
+        Number(title.id),
+      ]);
     }
   });
 
