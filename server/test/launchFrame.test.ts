@@ -1,17 +1,16 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { escapeHtml, pageTemplate, titleFrame } from '../src/http/launchFrame.js';
 import { coverHint, linkHeader } from '../src/http/pageHints.js';
 import { EMPTY_STYLE_HASH, STYLE_HASHES_FILE, pagePolicy } from '../src/http/web.js';
 import { WEB_BUILD_FILE } from '../src/http/webBuild.js';
-import type { WebBuild } from '../src/http/webBuild.js';
 import { sql, startTestServer, tempDir } from './helpers.js';
 import type { TestServer } from './helpers.js';
 import { rawRequest } from './rawHttp.js';
+import { CHUNK, buildFor, freePort } from './webFixture.js';
 
 const STYLE = 'body { background-color: #101113; }';
 const STYLE_HASH = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`;
@@ -28,42 +27,6 @@ const PAGE = `<!doctype html>
   </body>
 </html>
 `;
-
-const CHUNK = (name: string) => `/_expo/static/js/web/${name}-0123456789abcdef.js`;
-const STILLS = ['orbit', 'city', 'coast', 'mountain', 'night', 'desert'];
-
-function buildFor(serviceOrigin: string): WebBuild {
-  return {
-    serviceOrigin,
-    screens: {
-      Detail: CHUNK('Detail'),
-      Player: CHUNK('Player'),
-      Login: CHUNK('Login'),
-      Plans: CHUNK('Plans'),
-      Account: CHUNK('Account'),
-    },
-    stills: Object.fromEntries(
-      STILLS.map((name) => [
-        name,
-        [200, 400, 600].map((width) => ({
-          src: `/assets/assets/stills/sized/${name}-${width}.${'b'.repeat(32)}.webp`,
-          width,
-        })),
-      ]),
-    ),
-  };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Title {
   id: string;
