@@ -1,7 +1,7 @@
 // A first visit: whichever loopback name the address is typed with, what arrives before the app's
 // script has run (the frame, the first screen's code and picture), and what the app says when it
 // cannot reach its backend.
-import type { Page, Route } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect, expectAccessible, test } from './support/app';
 import { backendCall, origin } from './support/backend';
@@ -99,6 +99,100 @@ test('a title’s address has its screen’s code and its cover on the way befor
   expect(images.slice(0, early.images)).toContain(shown);
   expect(images.slice(early.images)).not.toContain(shown);
 });
+
+/** What each frame of the browser showed, from the bundle's release until the title's screen. */
+interface Shown {
+  /** The page's own frame is there. */
+  frame: boolean;
+  /** The detail screen shows the title. */
+  title: boolean;
+  /** The detail screen's place, opacity and offset, while it is there. */
+  screen: { opacity: string; transform: string } | null;
+}
+
+/** Samples what the page shows at every frame of the browser until the title is on show. */
+function watchHandOver(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const seen: Shown[] = [];
+    (window as unknown as { handOver: Shown[] }).handOver = seen;
+    const sample = () => {
+      const screen = document.querySelector('[data-testid="pushed-screen"]');
+      const style = screen ? getComputedStyle(screen) : null;
+      const shown: Shown = {
+        frame: document.getElementById('launch') !== null,
+        title: document.querySelector('[data-testid="detail-content"]') !== null,
+        screen: style && { opacity: style.opacity, transform: style.transform },
+      };
+      seen.push(shown);
+      if (!shown.title) requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+const boxOf = async (element: Locator) => {
+  const box = await element.boundingBox();
+  expect(box, 'the element is on the page').not.toBeNull();
+  return box!;
+};
+
+for (const [held, viewport] of [
+  ['upright', { width: 390, height: 844 }],
+  ['on its side', { width: 844, height: 390 }],
+] as const) {
+  test.describe(`a phone held ${held}`, () => {
+    test.use({ viewport, isMobile: true, hasTouch: true });
+
+    test('a title’s address shows the title’s cover and name before the app’s script has come, where its screen draws them, and that screen takes their place with nothing in between', async ({
+      page,
+    }) => {
+      const title = await firstTitle();
+      // The title's record comes late: its screen is up, and waiting, under the page's frame.
+      await page.route(`**/api/titles/${title.id}`, async (route) => {
+        await new Promise((done) => setTimeout(done, 600));
+        await route.continue();
+      });
+      const release = await holdBundle(page);
+      await page.goto(`/title/${title.id}`, { waitUntil: 'commit' });
+      const frame = page.locator('#launch');
+      await expect(frame.locator('.launch-name')).toHaveText(title.title);
+      const framed = frame.locator('img');
+      await expect
+        .poll(() => framed.evaluate((image: HTMLImageElement) => image.naturalWidth))
+        .toBeGreaterThan(0);
+      const colourOf = (element: Locator, property: 'color' | 'backgroundColor') =>
+        element.evaluate((one, which) => getComputedStyle(one)[which], property);
+      const before = {
+        cover: await boxOf(framed),
+        name: await boxOf(frame.locator('.launch-name')),
+        file: await framed.evaluate((image: HTMLImageElement) => image.currentSrc),
+        background: await colourOf(frame, 'backgroundColor'),
+        text: await colourOf(frame.locator('.launch-name'), 'color'),
+      };
+      await watchHandOver(page);
+
+      release();
+      const name = page.getByRole('heading', { name: title.title, exact: true });
+      await expect(name).toBeVisible();
+      await expect(frame).toHaveCount(0);
+      const cover = page.getByTestId('detail-cover').locator('img');
+      expect(await boxOf(cover)).toEqual(before.cover);
+      expect(await boxOf(name)).toEqual(before.name);
+      expect(await cover.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(before.file);
+      // In the colours of the style the backend announces, which the screen is drawn in.
+      expect(await colourOf(page.getByTestId('detail'), 'backgroundColor')).toBe(before.background);
+      expect(await colourOf(name, 'color')).toBe(before.text);
+      const seen = await page.evaluate(() => (window as unknown as { handOver: Shown[] }).handOver);
+      // The frame stayed until the screen drew the title, which stood in place from the start.
+      expect(seen.filter((shown) => !shown.frame && !shown.title)).toEqual([]);
+      expect(seen.at(-1)).toMatchObject({ frame: false, title: true });
+      for (const shown of seen.filter((one) => one.screen !== null)) {
+        expect(shown.screen).toEqual({ opacity: '1', transform: 'none' });
+      }
+      await expectAccessible(page, `the title’s address, on a phone held ${held}`);
+    });
+  });
+}
 
 test('the account tab has its own address, and its code comes with the page', async ({ page }) => {
   const asked: string[] = [];

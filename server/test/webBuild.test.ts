@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { coverHint, linkHeader } from '../src/http/pageHints.js';
@@ -10,56 +9,16 @@ import {
   loopbackHome,
   readWebBuild,
 } from '../src/http/webBuild.js';
-import type { WebBuild } from '../src/http/webBuild.js';
 import { startTestServer, tempDir } from './helpers.js';
 import type { TestServer } from './helpers.js';
 import { rawRequest } from './rawHttp.js';
-
-const CHUNK = (name: string) => `/_expo/static/js/web/${name}-0123456789abcdef.js`;
-const still = (name: string, widths: number[]) =>
-  widths.map((width, index) => ({
-    src:
-      index === widths.length - 1
-        ? `/assets/assets/stills/${name}.${'a'.repeat(32)}.webp`
-        : `/assets/assets/stills/sized/${name}-${width}.${'b'.repeat(32)}.webp`,
-    width,
-  }));
-
-function buildFor(serviceOrigin: string): WebBuild {
-  return {
-    serviceOrigin,
-    screens: {
-      Detail: CHUNK('Detail'),
-      Player: CHUNK('Player'),
-      Login: CHUNK('Login'),
-      Plans: CHUNK('Plans'),
-      Account: CHUNK('Account'),
-    },
-    stills: Object.fromEntries(
-      ['orbit', 'city', 'coast', 'mountain', 'night', 'desert'].map((name) => [
-        name,
-        still(name, [200, 400, 600]),
-      ]),
-    ),
-  };
-}
+import { CHUNK, buildFor, freePort, still } from './webFixture.js';
 
 function webDirWith(build: unknown): string {
   const webDir = tempDir();
   fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><div id="root"></div>');
   fs.writeFileSync(path.join(webDir, WEB_BUILD_FILE), JSON.stringify(build));
   return webDir;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 describe('the address the web build calls', () => {

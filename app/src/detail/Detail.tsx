@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Card, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { appearance } from '@/appearance/AppearanceController';
-import { HIGHLIGHT_COLOUR, type StyleId } from '@/appearance/palettes';
+import { HIGHLIGHT_COLOUR } from '@/appearance/palettes';
 import { backend } from '@/backend/Api';
 import type { EpisodeRow, TitleDetail } from '@/backend/titleRecord';
 import { useDownloadSheet } from '@/navigation/downloadSheetSlot';
@@ -19,18 +19,12 @@ import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { toast } from '@/ui/toast';
 
+import { COVER_HEIGHT } from './coverBox';
 import { DetailModel } from './DetailModel';
+import { useTitleFrameWhile } from './titleFrame';
 import { UnlockDialog } from './UnlockDialog';
 
 const DETAIL_TITLE = '影片详情';
-
-/** Height of the cover box, by the effective style. */
-const COVER_HEIGHT: Readonly<Record<StyleId, number>> = {
-  atlas: 190,
-  journal: 240,
-  channel: 300,
-  cinema: 300,
-};
 
 const SYNOPSIS_SIZE = 15;
 /** Covers are posters, two wide for three high: beside the text, the box is the poster's shape. */
@@ -59,6 +53,8 @@ export function Detail({ route }: NativeStackScreenProps<RootStackParamList, 'De
   // Both once the title is on show: the buttons come with it, and on a slow network the title's
   // record and cover come first.
   const shown = state.record !== undefined;
+  // A title's own address: the page drew the title; it stays until this screen can.
+  useTitleFrameWhile(titleId, !shown && state.error === undefined);
   usePrefetch(shown ? ['Player'] : [], shown ? ['Login', 'Plans', 'DownloadSheet'] : []);
 
   let body;

@@ -7,7 +7,9 @@ import {
 import {
   startTransition,
   useEffect,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentProps,
   type ComponentType,
@@ -24,9 +26,10 @@ import { linking, type RootStackParamList } from '@/navigation/routes';
 import { whenIdle } from '@/navigation/screenCode';
 import { useStackNavigation } from '@/navigation/stack';
 import { PlaybackLauncher } from '@/playback/PlaybackLauncher';
+import { holdLaunchFrame } from '@/ui/launchFrame';
 import { ToastHost, leaveToastScreen } from '@/ui/toast';
 
-import { pushedScreenLayout } from './PushedScreen';
+import { StackStart, StackStartContext, pushedScreenLayout } from './PushedScreen';
 import {
   detailCode,
   downloadSheetCode,
@@ -125,20 +128,27 @@ interface RootStackProps {
  */
 export function RootStack({ home = Shell, animation = 'default' }: RootStackProps) {
   const [launcher] = useState(() => new PlaybackLauncher(sessionStarter));
+  // The screens drawn with the stack are where the page opened; only later ones are pushed.
+  const [start] = useState(() => new StackStart());
+  useEffect(() => start.markDrawn(), [start]);
   return (
     <PlayerLauncherContext value={launcher}>
-      <Stack.Navigator
-        screenOptions={{ headerShown: false, animation }}
-        screenLayout={pushedScreenLayout as never}
-      >
-        <Stack.Screen name="Shell" component={home} />
-        <Stack.Screen name="Detail" component={detailCode.Screen} />
-        <Stack.Screen name="Player">{() => <playerCode.Screen launcher={launcher} />}</Stack.Screen>
-        <Stack.Screen name="Login" component={loginCode.Screen} />
-        <Stack.Screen name="Plans" component={plansCode.Screen} />
-        <Stack.Screen name="Downloads" component={DownloadsScreen} />
-        <Stack.Screen name="OfflinePlayer" component={OfflinePlayerScreen} />
-      </Stack.Navigator>
+      <StackStartContext value={start}>
+        <Stack.Navigator
+          screenOptions={{ headerShown: false, animation }}
+          screenLayout={pushedScreenLayout as never}
+        >
+          <Stack.Screen name="Shell" component={home} />
+          <Stack.Screen name="Detail" component={detailCode.Screen} />
+          <Stack.Screen name="Player">
+            {() => <playerCode.Screen launcher={launcher} />}
+          </Stack.Screen>
+          <Stack.Screen name="Login" component={loginCode.Screen} />
+          <Stack.Screen name="Plans" component={plansCode.Screen} />
+          <Stack.Screen name="Downloads" component={DownloadsScreen} />
+          <Stack.Screen name="OfflinePlayer" component={OfflinePlayerScreen} />
+        </Stack.Navigator>
+      </StackStartContext>
     </PlayerLauncherContext>
   );
 }
@@ -152,6 +162,14 @@ export function CinemaApp() {
   const theme = useThemeTransition(style);
   const navTheme = useMemo(() => navigationTheme(theme), [theme]);
   const [onStateChange] = useState(toastsFollowScreens);
+  // The page's own frame stays until the stack's first screens are up (a screen opened by its
+  // address comes a pass after the root), and longer only if one of them holds it.
+  const releaseFrame = useRef<() => void>(undefined);
+  useLayoutEffect(() => {
+    const release = holdLaunchFrame();
+    releaseFrame.current = release;
+    return release;
+  }, []);
   // Once the first screen is up: downloads carry on where they stopped, the positions kept on the
   // device go whenever there is a network, and the web build keeps its files for starts without
   // one.
@@ -172,6 +190,7 @@ export function CinemaApp() {
           linking={linking}
           documentTitle={{ enabled: false }}
           onStateChange={onStateChange}
+          onReady={() => releaseFrame.current?.()}
         >
           <DownloadSheetSlot.Provider value={downloadSheet}>
             <RootStack />

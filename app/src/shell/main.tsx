@@ -7,9 +7,9 @@ import { api, backend } from '@/backend/Api';
 import { serviceOrigin } from '@/backend/config';
 import { deviceStore } from '@/backend/deviceStore';
 import { displayText } from '@/backend/errors';
+import { appDrawn } from '@/ui/launchFrame';
 
 import { CinemaApp } from './CinemaApp';
-import { removeLaunchFrame } from './launchFrame';
 
 /** The start-up steps, each a port so their order can be checked. */
 export interface StartupSteps {
@@ -48,9 +48,10 @@ function subscribeToRoot(listener: () => void): () => void {
  */
 function AppRoot() {
   const element = useSyncExternalStore(subscribeToRoot, () => rootElement);
-  // Before the browser paints what start-up shows, so the page's own frame never shows over it.
+  // Before the browser paints what start-up shows, so the page's own frame never shows over it
+  // (unless the screen on show holds it).
   useLayoutEffect(() => {
-    if (element !== null) removeLaunchFrame();
+    if (element !== null) appDrawn();
   }, [element]);
   return <StrictMode>{element}</StrictMode>;
 }

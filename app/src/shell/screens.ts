@@ -2,6 +2,7 @@ import type { AccountProps } from '@/account/Account';
 import { backend } from '@/backend/Api';
 import { sendKeptProgress } from '@/backend/keptProgress';
 import { pendingProgress } from '@/backend/pendingProgress';
+import { DetailLoading } from '@/detail/DetailLoading';
 import type * as DownloadsFeature from '@/downloads/feature';
 import type { OfflinePlayback } from '@/navigation/offlinePlayback';
 import { provideCode } from '@/navigation/screenCode';
@@ -11,7 +12,10 @@ import { lazyCode, lazyModule } from '@/ui/lazyCode';
 import { sendWhenOnline } from './keptReports';
 
 // Every screen but the first comes in its own chunk, fetched ahead of the tap that opens it.
-export const detailCode = lazyCode(() => import('@/detail/Detail').then((code) => code.Detail));
+export const detailCode = lazyCode(
+  () => import('@/detail/Detail').then((code) => code.Detail),
+  DetailLoading,
+);
 const playerChunk = lazyModule(() => import('@/playback/Player'));
 export const playerCode = lazyCode(() => playerChunk.load().then((code) => code.Player));
 /** The same player screen on a downloaded episode; it needs no stream library. */

@@ -137,7 +137,7 @@ interface CodeState<Props extends object> {
 }
 
 /** A screen's place while its code comes. */
-function ScreenLoading() {
+export function ScreenLoading() {
   const theme = useTheme();
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>

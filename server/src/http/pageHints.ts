@@ -71,37 +71,85 @@ export function coverHint(cover: string, build: WebBuild, wide: boolean): Preloa
   };
 }
 
+/** Style ids as the backend announces them; the frame is drawn in the first style otherwise. */
+const STYLE_ID = /^[a-z]{1,20}$/;
+const LAUNCH_STYLE = 'channel';
+
+/** A title as the page's frame draws it while the app's scripts come: its name and its cover. */
+export interface FramedTitle {
+  id: string;
+  name: string;
+  /** The cover's image as the app's poster picks it; undefined for one the page may not show. */
+  image: PreloadHint | undefined;
+  /** The poster clips images from the network to rounded corners; shipped stills stand as drawn. */
+  rounded: boolean;
+  /** The style the backend announces, which the detail screen of a first visit is drawn in. */
+  style: string;
+}
+
+/** What a page goes out with: hints for what its first screen asks for, and the title it shows. */
+export interface PageStart {
+  hints: PreloadHint[];
+  /** On a title's address, when the title is there for a guest. */
+  title: FramedTitle | undefined;
+}
+
 /**
  * What the first screen of an app address shows, for the browser to fetch while the app's
  * scripts are still coming: the code of the screen the address opens, and its largest picture —
  * a title's cover, or on the home page the first title's (the featured strip's, or in the
- * channel style the first tile's), as a guest sees it in the style the backend announces.
+ * channel style the first tile's), as a guest sees it in the style the backend announces. On a
+ * title's address also the title itself, which the page draws until the app's screen takes over.
  */
-export async function pageHints(
+export async function pageStart(
   pagePath: string,
   build: WebBuild,
   read: ReadApi,
-): Promise<PreloadHint[]> {
+): Promise<PageStart> {
   const segments = pagePath.split('/').filter(Boolean);
   const hints: PreloadHint[] = [];
   const screen = segments[0] === undefined ? undefined : SCREEN_OF_SEGMENT[segments[0]];
   if (screen !== undefined) hints.push({ href: build.screens[screen], as: 'script' });
-
-  let cover: { cover: unknown; wide: boolean } | undefined;
-  if (segments.length === 0) {
-    const style = member(member(await read('/config'), 'appearance'), 'app');
-    const items = member(await read('/catalog?page=1'), 'items');
-    const first = Array.isArray(items) ? (items[0] as unknown) : undefined;
-    cover = { cover: member(first, 'cover'), wide: style === WIDE_FEATURED_STYLE };
-  } else if (screen === 'Detail' && segments.length === 2 && PLAIN_ID.test(segments[1]!)) {
-    cover = { cover: member(await read(`/titles/${segments[1]}`), 'cover'), wide: false };
-  }
-  if (cover !== undefined && typeof cover.cover === 'string' && HEADER_SAFE.test(cover.cover)) {
-    const image = coverHint(cover.cover, build, cover.wide);
+  const hintCover = (cover: unknown, wide: boolean) => {
+    const image =
+      typeof cover === 'string' && HEADER_SAFE.test(cover)
+        ? coverHint(cover, build, wide)
+        : undefined;
     if (image !== undefined) hints.push(image);
+    return image;
+  };
+
+  if (segments.length === 0) {
+    const [config, page] = await Promise.all([read('/config'), read('/catalog?page=1')]);
+    const items = member(page, 'items');
+    const first = Array.isArray(items) ? (items[0] as unknown) : undefined;
+    hintCover(member(first, 'cover'), styleOf(config) === WIDE_FEATURED_STYLE);
+    return { hints, title: undefined };
   }
-  return hints;
+  if (screen !== 'Detail' || segments.length !== 2 || !PLAIN_ID.test(segments[1]!)) {
+    return { hints, title: undefined };
+  }
+  const id = segments[1]!;
+  const [config, record] = await Promise.all([read('/config'), read(`/titles/${id}`)]);
+  const cover = member(record, 'cover');
+  const image = hintCover(cover, false);
+  const name = member(record, 'title');
+  if (typeof name !== 'string' || typeof cover !== 'string') return { hints, title: undefined };
+  const style = styleOf(config);
+  return {
+    hints,
+    title: {
+      id,
+      name,
+      image,
+      rounded: !STILL_COVER.test(cover),
+      style: typeof style === 'string' && STYLE_ID.test(style) ? style : LAUNCH_STYLE,
+    },
+  };
 }
+
+/** The style the backend announces, from its config record. */
+const styleOf = (config: unknown) => member(member(config, 'appearance'), 'app');
 
 const quoted = (text: string) => `"${text}"`;
 

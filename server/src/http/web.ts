@@ -1,8 +1,13 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { linkHeader, pageHints } from './pageHints.js';
+import { pageTemplate } from './launchFrame.js';
+import type { PageTemplate } from './launchFrame.js';
+import { linkHeader, pageStart } from './pageHints.js';
+import type { PageStart } from './pageHints.js';
 import { loopbackHome, readWebBuild } from './webBuild.js';
 import type { WebBuild } from './webBuild.js';
 
@@ -110,16 +115,65 @@ function readOwnApi(app: FastifyInstance, request: FastifyRequest) {
   };
 }
 
-/** The preload hints of a page, when it is served from the origin the app calls. */
-async function hintsFor(app: FastifyInstance, request: FastifyRequest, build: WebBuild) {
-  if (request.headers.host?.toLowerCase() !== new URL(build.serviceOrigin).host) return [];
-  try {
-    return await pageHints(pathOf(request.url), build, readOwnApi(app, request));
-  } catch (failure) {
-    // The page goes out without its hints rather than not at all.
-    request.log.warn({ err: failure, path: pathOf(request.url) }, 'page hints failed');
-    return [];
+const NOTHING_EARLY: PageStart = { hints: [], title: undefined };
+
+/**
+ * What a page goes out with (its preload hints, the title it draws), when it is served from the
+ * origin the app calls.
+ */
+async function startFor(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  build: WebBuild,
+): Promise<PageStart> {
+  if (request.headers.host?.toLowerCase() !== new URL(build.serviceOrigin).host) {
+    return NOTHING_EARLY;
   }
+  try {
+    return await pageStart(pathOf(request.url), build, readOwnApi(app, request));
+  } catch (failure) {
+    // The page goes out as it was built rather than not at all.
+    request.log.warn({ err: failure, path: pathOf(request.url) }, 'page hints failed');
+    return NOTHING_EARLY;
+  }
+}
+
+/** The encoding of a page made for one request: brotli or gzip when the client takes them. */
+function pageEncoding(acceptEncoding: string | undefined): 'br' | 'gzip' | undefined {
+  const accepted = new Map<string, number>();
+  for (const part of (acceptEncoding ?? '').split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    const q = parameters.map((one) => /^\s*q=([\d.]+)\s*$/.exec(one)?.[1]).find(Boolean);
+    if (name) accepted.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (accepted.get(name) ?? accepted.get('*') ?? 0) > 0;
+  if (takes('br')) return 'br';
+  if (takes('gzip')) return 'gzip';
+  return undefined;
+}
+
+/** Pages are small: a quick brotli level gives nearly all of the best one's saving. */
+const PAGE_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+/**
+ * Sends a page made for this request as the built ones go out: under the page's policy,
+ * revalidated by its ETag, compressed as the client accepts.
+ */
+function sendMadePage(reply: FastifyReply, html: string, policy: string): FastifyReply {
+  const page = Buffer.from(html, 'utf8');
+  const etag = `W/"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`;
+  void reply
+    .type('text/html; charset=utf-8')
+    .header('cache-control', REVALIDATE)
+    .header('content-security-policy', policy)
+    .header('etag', etag);
+  appendVary(reply, 'Accept-Encoding');
+  const known = reply.request.headers['if-none-match']?.split(',').map((tag) => tag.trim());
+  if (known?.includes(etag)) return reply.code(304).send();
+  const encoding = pageEncoding(reply.request.headers['accept-encoding']);
+  if (encoding === undefined) return reply.send(page);
+  const body = encoding === 'br' ? zlib.brotliCompressSync(page, PAGE_BROTLI) : zlib.gzipSync(page);
+  return reply.header('content-encoding', encoding).send(body);
 }
 
 /** The build wrote .br and .gz copies of its text files; a file has copies or it has none. */
@@ -151,6 +205,11 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
   const policy = pagePolicy(readStyleHashes(root));
   const build = readWebBuild(root);
   if (build !== undefined) sendPagesHome(app, build);
+  // The page the build wrote, for the addresses whose frame the server draws.
+  const template: PageTemplate | undefined =
+    build === undefined
+      ? undefined
+      : pageTemplate(fs.readFileSync(path.join(root, 'index.html'), 'utf8'));
   // The build does not change while the server runs: which files have copies is read once.
   const copied = filesWithCopies(root);
   const varying = new WeakSet<object>();
@@ -185,8 +244,11 @@ export async function registerWebApp(app: FastifyInstance, webDir: string): Prom
       if (!isPagePath(pathOf(reply.request.url))) {
         return reply.code(404).send({ message: '文件不存在' });
       }
-      const hints = build === undefined ? [] : await hintsFor(app, reply.request, build);
-      if (hints.length > 0) reply.header('link', linkHeader(hints));
+      const start = build === undefined ? NOTHING_EARLY : await startFor(app, reply.request, build);
+      if (start.hints.length > 0) reply.header('link', linkHeader(start.hints));
+      if (start.title !== undefined && template !== undefined) {
+        return sendMadePage(reply, template.withTitle(start.title), policy);
+      }
       return reply.sendFile('index.html');
     },
   };
