@@ -19,6 +19,7 @@ export type TitleRow = {
 export const RANKING_WINDOW_MS = 7 * 24 * 60 * 60 * 1000;
 
 export const TITLE_UNKNOWN = '影片不存在或已下架';
+export const EPISODE_UNKNOWN = '剧集不存在或已下架';
 
 /** The first sentence of a synopsis, for cards. */
 function shortSynopsis(synopsis: string): string {

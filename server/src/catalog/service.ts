@@ -5,7 +5,7 @@ import { PAGE_SIZE } from './catalogFilter.js';
 import type { CatalogFilter } from './catalogFilter.js';
 import { CatalogShapes, indexExistingTitles } from './kept.js';
 import type { CatalogShape } from './kept.js';
-import { RANKING_WINDOW_MS, TITLE_UNKNOWN, titleSummary } from './records.js';
+import { EPISODE_UNKNOWN, RANKING_WINDOW_MS, TITLE_UNKNOWN, titleSummary } from './records.js';
 import type { TitleRow } from './records.js';
 import {
   addFavourite,
@@ -129,15 +129,25 @@ export class CatalogService {
     };
   }
 
-  findPublishedTitle(id: number): Promise<TitleRow | undefined> {
-    return findPublishedTitle(this.db, id);
-  }
-
   /** The published title an id names; anything else is unknown the same way. */
   async requirePublishedTitle(id: number | undefined): Promise<TitleRow> {
     const title = id === undefined ? undefined : await findPublishedTitle(this.db, id);
     if (title === undefined) throw notFound(TITLE_UNKNOWN);
     return title;
+  }
+
+  /**
+   * An episode found by its id together with its published title; an unknown episode and one of a
+   * title taken down are unknown the same way.
+   */
+  async requirePublishedEpisode<E extends { title_id: number }>(
+    find: () => Promise<E | undefined>,
+  ): Promise<{ episode: E; title: TitleRow }> {
+    const episode = await find();
+    const title =
+      episode === undefined ? undefined : await findPublishedTitle(this.db, episode.title_id);
+    if (episode === undefined || title === undefined) throw notFound(EPISODE_UNKNOWN);
+    return { episode, title };
   }
 
   /** A title as its detail screen shows it to this viewer. */

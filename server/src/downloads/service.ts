@@ -16,7 +16,6 @@ export const LICENCE_MS = 7 * DAY_MS;
 /** How long a download's addresses last: long enough to fetch a whole episode on a slow line. */
 export const ADDRESS_MS = 6 * 60 * 60 * 1000;
 
-const EPISODE_UNKNOWN = '剧集不存在或已下架';
 const NOT_DOWNLOADABLE = '该集暂时无法缓存';
 const QUALITY_UNAVAILABLE = '该清晰度无法缓存';
 const ADDRESS_EXPIRED = '缓存地址已失效，请重新缓存';
@@ -26,7 +25,7 @@ export interface DownloadRules {
   now: () => number;
   signer: StreamSigner;
   library: DownloadLibrary;
-  catalog: Pick<CatalogService, 'findPublishedTitle'>;
+  catalog: Pick<CatalogService, 'requirePublishedEpisode'>;
   entitlements: Pick<Entitlements, 'canWatch' | 'hasUnlocked'>;
 }
 
@@ -49,14 +48,10 @@ export class DownloadService {
     private readonly rules: DownloadRules,
   ) {}
 
-  private async episode(id: number | undefined) {
-    const episode = id === undefined ? undefined : await findEpisode(this.db, id);
-    const title =
-      episode === undefined
-        ? undefined
-        : await this.rules.catalog.findPublishedTitle(episode.title_id);
-    if (episode === undefined || title === undefined) throw notFound(EPISODE_UNKNOWN);
-    return { episode, title };
+  private episode(id: number | undefined) {
+    return this.rules.catalog.requirePublishedEpisode(() =>
+      id === undefined ? Promise.resolve(undefined) : findEpisode(this.db, id),
+    );
   }
 
   /**

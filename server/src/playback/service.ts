@@ -1,6 +1,5 @@
 import path from 'node:path';
 import type { UserRow } from '../accounts/records.js';
-import type { TitleRow } from '../catalog/records.js';
 import type { CatalogService } from '../catalog/service.js';
 import { REFUSALS } from '../commerce/entitlements.js';
 import type { Entitlements } from '../commerce/entitlements.js';
@@ -9,13 +8,11 @@ import { forbidden, notFound } from '../failures.js';
 import { PLAYLIST, signedPlaylist } from './clips.js';
 import type { ClipLibrary } from './clips.js';
 import { findEpisode } from './repository.js';
-import type { EpisodeRow } from './repository.js';
 import type { StreamSigner } from './signing.js';
 import { recordProgress } from './watching.js';
 
 /** How long a stream address outlives the renewal the app is asked to make. */
 const STREAM_GRACE_SECONDS = 10 * 60;
-const EPISODE_UNKNOWN = '剧集不存在或已下架';
 const ADDRESS_EXPIRED = '播放地址已失效，请重新打开';
 const CLIP_MISSING = '该集视频暂时无法播放';
 
@@ -27,7 +24,7 @@ export interface PlaybackRules {
   refreshAfter: number;
   signer: StreamSigner;
   clips: ClipLibrary;
-  catalog: Pick<CatalogService, 'findPublishedTitle'>;
+  catalog: Pick<CatalogService, 'requirePublishedEpisode'>;
   entitlements: Pick<Entitlements, 'canWatch'>;
 }
 
@@ -42,14 +39,10 @@ export class PlaybackService {
     private readonly rules: PlaybackRules,
   ) {}
 
-  private async episode(id: number | undefined): Promise<{ episode: EpisodeRow; title: TitleRow }> {
-    const episode = id === undefined ? undefined : await findEpisode(this.db, id);
-    const title =
-      episode === undefined
-        ? undefined
-        : await this.rules.catalog.findPublishedTitle(episode.title_id);
-    if (episode === undefined || title === undefined) throw notFound(EPISODE_UNKNOWN);
-    return { episode, title };
+  private episode(id: number | undefined) {
+    return this.rules.catalog.requirePublishedEpisode(() =>
+      id === undefined ? Promise.resolve(undefined) : findEpisode(this.db, id),
+    );
   }
 
   /** A stream address for an episode the viewer may watch, and when to ask for a new one. */
