@@ -228,6 +228,19 @@ function ListChip({
   );
 }
 
+/** The mark of a row that opens a screen; the row is named without it. */
+function RowChevron() {
+  const theme = useTheme();
+  return (
+    <MaterialCommunityIcons
+      name="chevron-right"
+      size={24}
+      color={theme.colors.onSurfaceVariant}
+      aria-hidden
+    />
+  );
+}
+
 /** The way to the downloads on this device. */
 function DownloadsRow({ onPress }: { onPress: () => void }) {
   const theme = useTheme();
@@ -243,12 +256,7 @@ function DownloadsRow({ onPress }: { onPress: () => void }) {
       <Text variant="titleMedium" style={styles.rowText}>
         {DOWNLOADS}
       </Text>
-      <MaterialCommunityIcons
-        name="chevron-right"
-        size={24}
-        color={theme.colors.onSurfaceVariant}
-        aria-hidden
-      />
+      <RowChevron />
     </Pressable>
   );
 }
@@ -285,12 +293,7 @@ function AccountRowView({ row, onOpen }: { row: AccountRow; onOpen: (id: string)
           {row.detail}
         </Text>
       </View>
-      <MaterialCommunityIcons
-        name="chevron-right"
-        size={24}
-        color={theme.colors.onSurfaceVariant}
-        aria-hidden
-      />
+      <RowChevron />
     </Pressable>
   );
 }
