@@ -1,14 +1,19 @@
 import { render } from '@testing-library/react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { withProviders } from '@/testing/renderScreen';
 
 import { LoadingBar } from './LoadingBar';
 
+/** A rendered element, as the renderer's JSON has it. */
+interface Rendered {
+  props: Record<string, unknown>;
+  children?: (Rendered | string)[] | null;
+}
+
 /** The rendered elements, outermost first. */
-function elements(node: ReactTestRendererJSON | ReactTestRendererJSON[] | null) {
-  const all: ReactTestRendererJSON[] = [];
-  const visit = (each: ReactTestRendererJSON | string) => {
+function elements(node: Rendered | Rendered[] | null) {
+  const all: Rendered[] = [];
+  const visit = (each: Rendered | string) => {
     if (typeof each === 'string') return;
     all.push(each);
     each.children?.forEach(visit);
@@ -20,7 +25,7 @@ function elements(node: ReactTestRendererJSON | ReactTestRendererJSON[] | null) 
 describe('LoadingBar in the browser', () => {
   it('is a busy progress bar under the name it is given', async () => {
     const view = await render(withProviders(<LoadingBar accessibilityLabel="片单加载中" />));
-    const named = elements(view.toJSON()).filter(
+    const named = elements(view.toJSON() as Rendered | Rendered[] | null).filter(
       (each) => each.props['aria-label'] === '片单加载中',
     );
     expect(named).toHaveLength(1);
