@@ -1,4 +1,5 @@
 import { expect, test } from './support/app';
+import { findTitle } from './support/playback';
 
 type Held = Window & { __closed?: WeakRef<Element> };
 
@@ -24,4 +25,37 @@ test('a tab screen that was left is let go of, its lazily loaded covers and all'
       return page.evaluate(() => (window as Held).__closed?.deref() === undefined);
     })
     .toBe(true);
+});
+
+type Counted = Window & { __framesAsked?: number };
+
+test('a title opened from its address asks the browser for no frames once it is at rest, the home screen loaded beneath it and all', async ({
+  page,
+}) => {
+  const title = await findTitle((t) => t.mode === 'free' && t.kind === 'movie');
+  // Anything that animates by script asks for the next frame, every frame.
+  await page.addInitScript(() => {
+    const seen = window as Counted;
+    seen.__framesAsked = 0;
+    const ask = window.requestAnimationFrame.bind(window);
+    window.requestAnimationFrame = (callback) => {
+      seen.__framesAsked! += 1;
+      return ask(callback);
+    };
+  });
+  await page.goto(`/title/${title.id}`);
+  await expect(page.getByRole('button', { name: '开始观看' })).toBeVisible();
+  // The home screen's highlights, loaded below the title: their loading bar has come and gone.
+  await expect(page.locator('[data-testid^="recommended-"]').first()).toBeAttached();
+  await expect(page.getByLabel('片单加载中')).toHaveCount(0);
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const seen = window as Counted;
+        const before = seen.__framesAsked!;
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        return seen.__framesAsked! - before;
+      }),
+    )
+    .toBe(0);
 });

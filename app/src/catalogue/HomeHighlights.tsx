@@ -1,9 +1,10 @@
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { backend as appBackend } from '@/backend/Api';
 import type { TitleSummary } from '@/backend/catalogRecords';
 import { TextButton } from '@/ui/controls';
+import { LoadingBar } from '@/ui/LoadingBar';
 import { Poster } from '@/ui/Poster';
 import { useModelState, useScreenModel } from '@/ui/ScreenModel';
 
@@ -121,7 +122,7 @@ export function HomeHighlights({ onOpen, backend = appBackend }: HomeHighlightsP
 
   let body;
   if (view.kind === 'loading') {
-    body = <ProgressBar indeterminate style={styles.progress} accessibilityLabel="片单加载中" />;
+    body = <LoadingBar style={styles.progress} accessibilityLabel="片单加载中" />;
   } else if (view.kind === 'retry') {
     body = (
       <TextButton

@@ -90,7 +90,8 @@ export function ControlOverlay({
   const surface = useRef<PlayerSurfaceHandle>(null);
   const [visibility, shown] = useVisibility(timers);
   const [indicator, showIndicator] = useIndicator(timers);
-  const [width, setWidth] = useState(0);
+  // Only a tap reads it: the first layout does not draw the overlay again.
+  const width = useRef(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const screenReader = useScreenReader();
   const [opacity] = useState(() => new Animated.Value(1));
@@ -148,7 +149,7 @@ export function ControlOverlay({
       streamChoices.close();
       return;
     }
-    commands.tap(event.nativeEvent.locationX, width);
+    commands.tap(event.nativeEvent.locationX, width.current);
   };
 
   const menuShown = menuOpen || streamChoices.open !== undefined;
@@ -171,7 +172,9 @@ export function ControlOverlay({
             // Faded controls are the picture's: a tap there brings them back and does no more.
             // (In the browser a faded layer's buttons would still take a finger.)
             style={[StyleSheet.absoluteFill, !shown && styles.overFadedControls]}
-            onLayout={(event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width)}
+            onLayout={(event: LayoutChangeEvent) => {
+              width.current = event.nativeEvent.layout.width;
+            }}
             onStartShouldSetResponder={() => true}
             onResponderRelease={(event) => {
               // Nor does the click a browser sends after the touch, to what is under it by then.
