@@ -39,13 +39,13 @@ import { platformAppState } from '@/playback/system/appState';
 import { nowPlaying, useMediaSession } from '@/playback/system/useMediaSession';
 import { BackButton } from '@/ui/BackButton';
 import { FilledButton, LOADING_LABEL } from '@/ui/controls';
-import { useModelState, useScreenModel } from '@/ui/ScreenModel';
+import { useModelReading, useModelState, useScreenModel } from '@/ui/ScreenModel';
 import { systemTimers } from '@/ui/timers';
 
 import { useEpisodeAddress } from './episodeAddress';
 import { diagnosticsLine, type PlaybackFigures } from './PlaybackFigures';
 import type { PlaybackLauncher } from './PlaybackLauncher';
-import { PlaybackSession, type PlaybackState } from './PlaybackSession';
+import { PlaybackSession } from './PlaybackSession';
 import { downloadSource, type PlaybackSource } from './playbackSource';
 
 const EPISODES_CAPTION = '选集 · 观看进度自动同步';
@@ -107,15 +107,15 @@ function useAreaWidth(listHeight: number): number | undefined {
   return Math.min(width, MAX_COLUMN, listHeight * (16 / 9));
 }
 
-function PlayerArea({
+/** The picture and its controls, or what stands in their place; drawn anew on every state change. */
+const PlayerArea = memo(function PlayerArea({
   session,
-  state,
   width,
 }: {
   session: PlaybackSession;
-  state: PlaybackState;
   width: number | undefined;
 }) {
+  const state = useModelState(session);
   const area = useRef<ComponentRef<typeof View>>(null);
   // In full screen the overlay shows a playback error itself, above the screen.
   const overlayFullScreen = useFullScreen(state.controls);
@@ -146,12 +146,18 @@ function PlayerArea({
       <FullScreenHost value={area}>{content}</FullScreenHost>
     </View>
   );
-}
+});
 
-/** The player screen of one session: the picture, and the episodes to switch between. */
 /** The app bar: the way back, and the title's name. */
-const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBack: () => void }) {
+const TitleBar = memo(function TitleBar({
+  session,
+  onBack,
+}: {
+  session: PlaybackSession;
+  onBack: () => void;
+}) {
   const theme = useTheme();
+  const title = useModelReading(session, (state) => playerTitle(state.record));
   return (
     <Appbar.Header style={{ backgroundColor: theme.colors.background }} elevated={false}>
       <BackButton onPress={onBack} />
@@ -162,15 +168,15 @@ const TitleBar = memo(function TitleBar({ title, onBack }: { title: string; onBa
 
 /** The title's episodes, the current one selected; a tap switches to another one. */
 const EpisodeList = memo(function EpisodeList({
-  rows,
-  currentEpisodeId,
+  session,
   onSwitch,
 }: {
-  rows: readonly PlayerEpisodeRow[];
-  currentEpisodeId: string | undefined;
+  session: PlaybackSession;
   onSwitch: (episodeId: string) => void;
 }) {
   const theme = useTheme();
+  const rows = useEpisodeRows(session);
+  const currentEpisodeId = useModelReading(session, (state) => state.currentEpisodeId);
   return (
     <View role="list" testID="player-episodes">
       {rows.map((row) => {
@@ -208,23 +214,59 @@ const EpisodeList = memo(function EpisodeList({
   );
 });
 
+/** The title's episodes as the player lists them, worked out again only for a new record. */
+function useEpisodeRows(session: PlaybackSession): readonly PlayerEpisodeRow[] {
+  const record = useModelReading(session, (state) => state.record);
+  return useMemo(() => playerEpisodes(record), [record]);
+}
+
+/** Tells the system what plays, for its media controls; draws nothing. */
+function NowPlaying({ session }: { session: PlaybackSession }) {
+  const rows = useEpisodeRows(session);
+  const record = useModelReading(session, (state) => state.record);
+  const currentEpisodeId = useModelReading(session, (state) => state.currentEpisodeId);
+  const player = useModelReading(session, (state) => state.controls?.player);
+  const current = rows.find((row) => row.id !== undefined && row.id === currentEpisodeId);
+  useMediaSession(nowPlaying(playerTitle(record), current?.title, record?.cover), player);
+  return null;
+}
+
+/** The caption over the episodes; a long press on it shows the player's figures. */
+const EpisodesCaption = memo(function EpisodesCaption({
+  onLongPress,
+}: {
+  onLongPress: () => void;
+}) {
+  const theme = useTheme();
+  return (
+    <Pressable
+      onLongPress={onLongPress}
+      delayLongPress={DIAGNOSTICS_PRESS_MS}
+      accessible={false}
+      focusable={false}
+      testID="player-caption"
+    >
+      <Text variant="labelLarge" style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}>
+        {EPISODES_CAPTION}
+      </Text>
+    </Pressable>
+  );
+});
+
 /**
- * The player screen of one session: the picture, and the episodes to switch between. Each state
- * change redraws the player area; the app bar and the episodes only when theirs changes.
+ * The player screen of one session: the picture, and the episodes to switch between. The screen
+ * itself reads nothing of the session's state: each part reads its own, so a state change redraws
+ * the player area, and the app bar and the episodes only when theirs changes.
  */
 export function PlayerScreen({ session }: { session: PlaybackSession }) {
   const navigation = useStackNavigation();
   const theme = useTheme();
   useScreenModel(() => session);
-  const state = useModelState(session);
 
   const [diagnostics, setDiagnostics] = useState(false);
   const [listHeight, setListHeight] = useState(0);
   const areaWidth = useAreaWidth(listHeight);
-  const rows = useMemo(() => playerEpisodes(state.record), [state.record]);
-  const title = playerTitle(state.record);
-  const current = rows.find((row) => row.id !== undefined && row.id === state.currentEpisodeId);
-  useMediaSession(nowPlaying(title, current?.title, state.record?.cover), state.controls?.player);
+  const toggleDiagnostics = useCallback(() => setDiagnostics((shown) => !shown), []);
   const goBack = useCallback(() => navigation.goBack(), [navigation]);
   const switchTo = useCallback(
     (episodeId: string) => void session.switchEpisode(episodeId),
@@ -232,28 +274,16 @@ export function PlayerScreen({ session }: { session: PlaybackSession }) {
   );
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]} testID="player">
-      <TitleBar title={title} onBack={goBack} />
+      <NowPlaying session={session} />
+      <TitleBar session={session} onBack={goBack} />
       <ScrollView
         contentContainerStyle={styles.content}
         onLayout={(event) => setListHeight(event.nativeEvent.layout.height)}
       >
-        <PlayerArea session={session} state={state} width={areaWidth} />
-        <Pressable
-          onLongPress={() => setDiagnostics((shown) => !shown)}
-          delayLongPress={DIAGNOSTICS_PRESS_MS}
-          accessible={false}
-          focusable={false}
-          testID="player-caption"
-        >
-          <Text
-            variant="labelLarge"
-            style={[styles.caption, { color: theme.colors.onSurfaceVariant }]}
-          >
-            {EPISODES_CAPTION}
-          </Text>
-        </Pressable>
+        <PlayerArea session={session} width={areaWidth} />
+        <EpisodesCaption onLongPress={toggleDiagnostics} />
         {diagnostics ? <Diagnostics figures={session.figures} /> : null}
-        <EpisodeList rows={rows} currentEpisodeId={state.currentEpisodeId} onSwitch={switchTo} />
+        <EpisodeList session={session} onSwitch={switchTo} />
       </ScrollView>
     </View>
   );

@@ -35,8 +35,11 @@ export function useEpisodeAddress(
 ): void {
   const navigation =
     useNavigation<NativeStackNavigationProp<RootStackParamList, 'Player' | 'OfflinePlayer'>>();
-  const { record, currentEpisodeId } = useSyncExternalStore(session.subscribe, session.snapshot);
-  const episode = episodeToAddress(record, named, currentEpisodeId);
+  // Only the episode to tell is read, so the route is not drawn again on every state change.
+  const episode = useSyncExternalStore(session.subscribe, () => {
+    const { record, currentEpisodeId } = session.snapshot();
+    return episodeToAddress(record, named, currentEpisodeId);
+  });
   useEffect(() => {
     if (episode !== undefined) navigation.setParams({ [parameter]: episode });
   }, [navigation, episode, parameter]);

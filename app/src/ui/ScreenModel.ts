@@ -137,3 +137,14 @@ export function useScreenModel<Model extends Mountable>(factory: () => Model): M
 export function useModelState<State extends object>(model: ScreenModel<State>): State {
   return useSyncExternalStore(model.subscribe, model.snapshot);
 }
+
+/**
+ * One reading of the model's state (a part it keeps until it changes, or a value worked out of
+ * it): the component is rendered again only when that reading changes.
+ */
+export function useModelReading<State extends object, T>(
+  model: ScreenModel<State>,
+  read: (state: State) => T,
+): T {
+  return useSyncExternalStore(model.subscribe, () => read(model.snapshot()));
+}

@@ -2,13 +2,13 @@ import { useRef, useState, type ComponentRef, type Dispatch, type SetStateAction
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { PlayerValue } from '@/playback/player/VideoPlayer';
 import type { PlayerControls } from '@/playback/PlayerControls';
 import { CastButtonView } from '@/playback/system/CastButtonView';
 
 import { ControlButton, ON_VIDEO } from './ControlButton';
 import { fadingLayer } from './fade';
 import type { OverlayCommands } from './overlayCommands';
+import { usePlayerReading } from './overlayHooks';
 import type { OverlayVisibility } from './OverlayVisibility';
 import { SeekBar } from './SeekBar';
 import { SpeedButton, SpeedMenu } from './SpeedMenu';
@@ -22,7 +22,6 @@ const LEAVE_FULL_SCREEN_LABEL = '退出全屏';
 
 export interface ControlBarProps {
   controls: PlayerControls;
-  value: PlayerValue;
   full: boolean;
   accent: string;
   visibility: OverlayVisibility;
@@ -36,13 +35,76 @@ export interface ControlBarProps {
 }
 
 /**
+ * The seek bar with the times beside it, drawn anew as the position, the duration or the buffered
+ * part changes. While a finger drags the seek bar, the times say where it is.
+ */
+function SeekLine({
+  controls,
+  visibility,
+}: {
+  controls: PlayerControls;
+  visibility: OverlayVisibility;
+}) {
+  const { player } = controls;
+  const position = usePlayerReading(player, (p) => p.value.position);
+  const duration = usePlayerReading(player, (p) => p.value.duration);
+  const buffered = usePlayerReading(player, (p) => p.value.buffered);
+  const [scrub, setScrub] = useState<number | undefined>(undefined);
+  return (
+    <View style={styles.seekLine}>
+      <View style={styles.seekBar}>
+        <SeekBar
+          position={position}
+          duration={duration}
+          buffered={buffered}
+          colours={controls.colours}
+          onSeek={(seconds) => {
+            visibility.poke();
+            void player.seek(seconds);
+          }}
+          onScrub={(seconds) => {
+            setScrub(seconds);
+            visibility.hold('seeking', seconds !== undefined);
+          }}
+        />
+      </View>
+      <Text style={styles.time} numberOfLines={1} testID="player-time">
+        {`${clockTime(scrub ?? position)} / ${clockTime(duration)}`}
+      </Text>
+    </View>
+  );
+}
+
+/** Play or pause, whichever the player is not doing. */
+function PlayPauseButton({
+  controls,
+  visibility,
+  commands,
+}: {
+  controls: PlayerControls;
+  visibility: OverlayVisibility;
+  commands: OverlayCommands;
+}) {
+  const playing = usePlayerReading(controls.player, (p) => p.value.playing);
+  return (
+    <ControlButton
+      label={playing ? PAUSE_LABEL : PLAY_LABEL}
+      icon={playing ? 'pause' : 'play'}
+      onPress={() => {
+        visibility.poke();
+        commands.playOrPause();
+      }}
+      testID="player-play-pause"
+    />
+  );
+}
+
+/**
  * The bar under the picture: the open stream or speed menu, the seek bar with the times beside
  * it, and a row with play and pause, the stream menus' buttons, speed, casting and full screen.
- * While a finger drags the seek bar, the times say where it is.
  */
 export function ControlBar({
   controls,
-  value,
   full,
   accent,
   visibility,
@@ -55,7 +117,7 @@ export function ControlBar({
 }: ControlBarProps) {
   const { player } = controls;
   const speedButton = useRef<ComponentRef<typeof View>>(null);
-  const [scrub, setScrub] = useState<number | undefined>(undefined);
+  const rate = usePlayerReading(player, (p) => p.rate);
 
   const closeMenu = (rate?: number) => {
     if (rate !== undefined) controls.setRate(rate);
@@ -73,47 +135,19 @@ export function ControlBar({
       {streamChoices.menu}
       {speedMenuOpen ? (
         <SpeedMenu
-          rate={player.rate}
+          rate={rate}
           accent={accent}
           onChoose={(rate) => closeMenu(rate)}
           onClose={() => closeMenu()}
         />
       ) : null}
-      <View style={styles.seekLine}>
-        <View style={styles.seekBar}>
-          <SeekBar
-            position={value.position}
-            duration={value.duration}
-            buffered={value.buffered}
-            colours={controls.colours}
-            onSeek={(seconds) => {
-              visibility.poke();
-              void player.seek(seconds);
-            }}
-            onScrub={(seconds) => {
-              setScrub(seconds);
-              visibility.hold('seeking', seconds !== undefined);
-            }}
-          />
-        </View>
-        <Text style={styles.time} numberOfLines={1} testID="player-time">
-          {`${clockTime(scrub ?? value.position)} / ${clockTime(value.duration)}`}
-        </Text>
-      </View>
+      <SeekLine controls={controls} visibility={visibility} />
       <View style={styles.row}>
-        <ControlButton
-          label={value.playing ? PAUSE_LABEL : PLAY_LABEL}
-          icon={value.playing ? 'pause' : 'play'}
-          onPress={() => {
-            visibility.poke();
-            commands.playOrPause();
-          }}
-          testID="player-play-pause"
-        />
+        <PlayPauseButton controls={controls} visibility={visibility} commands={commands} />
         <View style={styles.spacer} />
         {streamChoices.buttons}
         <SpeedButton
-          rate={player.rate}
+          rate={rate}
           open={speedMenuOpen}
           onPress={() => {
             streamChoices.close();

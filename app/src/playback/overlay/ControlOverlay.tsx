@@ -13,6 +13,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { hex } from '@/appearance/palettes';
 import type { PlayerSurfaceHandle } from '@/playback/player/playerSurface';
 import { PlayerSurfaceView } from '@/playback/player/PlayerSurfaceView';
+import type { VideoPlayer } from '@/playback/player/VideoPlayer';
 import type { PlayerControls } from '@/playback/PlayerControls';
 import { useScreenReader } from '@/playback/system/screenReader';
 import { FilledButton } from '@/ui/controls';
@@ -23,7 +24,7 @@ import { ControlBar } from './ControlBar';
 import { ControlButton, ON_VIDEO } from './ControlButton';
 import { fadingLayer } from './fade';
 import { OverlayCommands } from './overlayCommands';
-import { useFullScreen, useIndicator, usePlayerValue, useVisibility } from './overlayHooks';
+import { useFullScreen, useIndicator, usePlayerReading, useVisibility } from './overlayHooks';
 import type { OverlayVisibility } from './OverlayVisibility';
 import { ResumeNotice, SubtitleText, UpNextPanel, UpNextShade, useUpNext } from './OverPicture';
 import { pageKeys, type KeySource } from './shortcuts';
@@ -55,6 +56,29 @@ function focusWatch(visibility: OverlayVisibility): object {
   };
 }
 
+/** The words of the subtitle showing now, drawn anew as they change. */
+function PlayerSubtitle({ player }: { player: VideoPlayer }) {
+  return <SubtitleText text={usePlayerReading(player, (p) => p.cue)} />;
+}
+
+/** A spinner over the picture while the stream waits for more data. */
+function Waiting({ player }: { player: VideoPlayer }) {
+  const stalled = usePlayerReading(player, (p) => p.stalled);
+  if (!stalled) return null;
+  return (
+    <View style={styles.centre} pointerEvents="none">
+      <View style={styles.waiting}>
+        <ActivityIndicator
+          size="large"
+          color={ON_VIDEO}
+          accessibilityLabel={WAITING_LABEL}
+          testID="player-waiting"
+        />
+      </View>
+    </View>
+  );
+}
+
 /** A live region on the web and on Android; iOS is told through an announcement instead. */
 const ASSERTIVE = Platform.OS === 'ios' ? {} : { 'aria-live': 'assertive' as const };
 
@@ -75,7 +99,8 @@ export interface ControlOverlayProps {
  * along the top ("自动连播", and in full screen the title and a way back), the resume notice,
  * subtitles, a spinner while the stream waits for data, the next episode; `ControlBar` below.
  * Each has its own room, top to bottom, so none lies over another; the countdown to the next
- * episode takes the place of the controls.
+ * episode takes the place of the controls. Only the parts that draw one of the player's values
+ * listen to it, so the position moving redraws the seek bar and the time, not all of this.
  */
 export function ControlOverlay({
   controls,
@@ -85,7 +110,7 @@ export function ControlOverlay({
   title,
 }: ControlOverlayProps) {
   const { player } = controls;
-  const value = usePlayerValue(player);
+  const failed = usePlayerReading(player, (p) => p.value.error !== undefined);
   const full = useFullScreen(controls);
   const surface = useRef<PlayerSurfaceHandle>(null);
   const [visibility, shown] = useVisibility(timers);
@@ -95,7 +120,6 @@ export function ControlOverlay({
   const [menuOpen, setMenuOpen] = useState(false);
   const screenReader = useScreenReader();
   const [opacity] = useState(() => new Animated.Value(1));
-  const failed = value.error !== undefined;
   const accent = hex(controls.colours.played);
   const upNext = useUpNext(controls.upNext);
   const countingDown = upNext !== undefined && !failed;
@@ -115,7 +139,12 @@ export function ControlOverlay({
     [controls],
   );
 
-  useEffect(() => visibility.setPlaying(value.playing), [visibility, value.playing]);
+  useEffect(() => {
+    const update = () => visibility.setPlaying(player.value.playing);
+    update();
+    player.addListener(update);
+    return () => player.removeListener(update);
+  }, [visibility, player]);
   useEffect(() => visibility.hold('screenReader', screenReader), [visibility, screenReader]);
   useEffect(() => visibility.hold('menu', menuOpen), [visibility, menuOpen]);
   useEffect(
@@ -242,14 +271,13 @@ export function ControlOverlay({
           {failed || countingDown ? null : (
             <>
               <View style={styles.spacer} pointerEvents="none" />
-              <SubtitleText text={player.cue} />
+              <PlayerSubtitle player={player} />
             </>
           )}
         </View>
         {failed || countingDown ? null : (
           <ControlBar
             controls={controls}
-            value={value}
             full={full}
             accent={accent}
             visibility={visibility}
@@ -261,18 +289,7 @@ export function ControlOverlay({
             shown={shown}
           />
         )}
-        {!failed && player.stalled ? (
-          <View style={styles.centre} pointerEvents="none">
-            <View style={styles.waiting}>
-              <ActivityIndicator
-                size="large"
-                color={ON_VIDEO}
-                accessibilityLabel={WAITING_LABEL}
-                testID="player-waiting"
-              />
-            </View>
-          </View>
-        ) : null}
+        {failed ? null : <Waiting player={player} />}
         <View style={styles.centre} pointerEvents="box-none" {...ASSERTIVE}>
           {failed ? (
             // The error view takes the place of the controls.

@@ -3,6 +3,7 @@ import { Platform, type Pressable } from 'react-native';
 
 import type { PlayerControls } from '@/playback/PlayerControls';
 
+import { usePlayerReading } from './overlayHooks';
 import { TrackButton, TrackMenu, menuItems, offeredMenus, type TrackMenuKind } from './TrackMenus';
 
 type Focusable = ComponentRef<typeof Pressable>;
@@ -36,8 +37,9 @@ export function useStreamChoices(
     if (closed) setOpen(undefined);
   }
   const buttonRefs = useRef<Partial<Record<TrackMenuKind, Focusable | null>>>({});
-  const tracks = player.tracks;
-  const choices = controls.choices();
+  const tracks = usePlayerReading(player, (p) => p.tracks);
+  // A new choice reaches the player, which then tells its listeners.
+  const choices = usePlayerReading(player, () => controls.choices());
 
   const close = (kind = open) => {
     setOpen(undefined);

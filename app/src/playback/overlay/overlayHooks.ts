@@ -1,6 +1,6 @@
-import { useCallback, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
-import type { PlayerValue, VideoPlayer } from '@/playback/player/VideoPlayer';
+import type { VideoPlayer } from '@/playback/player/VideoPlayer';
 import type { PlayerControls } from '@/playback/PlayerControls';
 import { useScreenModel } from '@/ui/ScreenModel';
 import type { CancelTimer, Timers } from '@/ui/timers';
@@ -18,14 +18,20 @@ export interface Indicator {
   readonly key: number;
 }
 
-/** The player's value, drawn anew on every change. */
-export function usePlayerValue(player: VideoPlayer): PlayerValue {
-  const [, changed] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => {
-    player.addListener(changed);
-    return () => player.removeListener(changed);
-  }, [player]);
-  return player.value;
+/**
+ * One reading of the player (a number, a flag, an object the player keeps until it changes): the
+ * component that draws it is drawn anew only when that reading changes, not on every change of the
+ * player.
+ */
+export function usePlayerReading<T>(player: VideoPlayer, read: (player: VideoPlayer) => T): T {
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      player.addListener(listener);
+      return () => player.removeListener(listener);
+    },
+    [player],
+  );
+  return useSyncExternalStore(subscribe, () => read(player));
 }
 
 /** Whether the controls are shown full screen; none are not. */
