@@ -220,7 +220,10 @@ export class PlaybackSession extends ScreenModel<PlaybackState> {
     void this.reporter.report(old, this.host.episodeId);
     // The loading indicator takes the place of the player, whose controls go with it.
     this.update({ loading: true, error: undefined, controls: undefined });
-    await this.releasePlayer(this.takePlayer());
+    // With no player to let go of (a first start), the session request leaves in this same task,
+    // ahead of the screen's render of what was just published.
+    const outgoing = this.takePlayer();
+    if (outgoing !== undefined) await this.releasePlayer(outgoing);
 
     let player: VideoPlayer | undefined;
     const giveUp = async () => {
