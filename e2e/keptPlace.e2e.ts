@@ -122,14 +122,22 @@ test('the account lists are where they were left after a title closes and after 
 
   await page.getByTestId(row.id).click();
   await expect(page.getByTestId('detail')).toBeVisible();
+  await expect.poll(() => api.paths().at(-1)).toMatch(/^GET \/titles\//);
+  const withDetail = api.paths().length;
   await page.goBack();
   await expectPlace(list, offset, row);
+  // Closing the title asked for nothing again.
+  expect(api.paths().slice(withDetail)).toEqual([]);
 
   await page.getByRole('tab', { name: '发现' }).click();
   await expect(page.getByTestId('catalog-home')).toBeVisible();
   await page.getByRole('tab', { name: '我的' }).click();
   await expect(page.getByTestId('account-rows-history')).toBeVisible();
   await expectPlace(list, offset, row);
-  // The account tab loaded afresh, as a new visit does.
-  expect(api.paths().filter((path) => path === 'GET /me').length).toBeGreaterThanOrEqual(3);
+  // The account tab loaded afresh, as a new visit does (the discover tab's continue-watching row reads it too).
+  expect(api.paths().filter((path) => path === 'GET /me')).toEqual([
+    'GET /me',
+    'GET /me',
+    'GET /me',
+  ]);
 });
